@@ -1,0 +1,257 @@
+// The channel table between host and page: names, payloads and answers.
+// Host, bridge script and renderer all compile against this file; it must never import DOM or Node.
+
+export const PRODUCT_NAME = 'vantorra';
+export const APP_VERSION = '0.1.0';
+export const DATA_FILE_NAME = 'vantorra-data.json';
+export const KEY_DIRECTORY_NAME = 'ssh-keys';
+export const BACKGROUNDS_DIRECTORY_NAME = 'backgrounds';
+
+export const PUSH_TERMINAL_DATA = 'vantorra:terminal:data';
+export const PUSH_TERMINAL_EXIT = 'vantorra:terminal:exit';
+export const PUSH_COMMAND = 'orvik:command';
+
+/** Request channels in table order. */
+export const REQUEST_CHANNELS = [
+  'vantorra:get-app-info',
+  'vantorra:get-shell-config',
+  'vantorra:close-window',
+  'vantorra:ssh-keys:list',
+  'vantorra:ssh-keys:import',
+  'vantorra:ssh-keys:select-file',
+  'vantorra:ssh-keys:delete',
+  'vantorra:ssh-keys:reveal',
+  'vantorra:ssh-connections:list',
+  'vantorra:ssh-connections:save',
+  'vantorra:ssh-connections:delete',
+  'vantorra:ssh-connections:touch',
+  'vantorra:backgrounds:select-image',
+  'vantorra:terminal:create',
+  'vantorra:terminal:write',
+  'vantorra:terminal:resize',
+  'vantorra:terminal:kill',
+  'vantorra:terminal:upload-image',
+  'orvik:get-app-info',
+  'orvik:get-shell-config',
+  'orvik:close-window',
+] as const;
+
+export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
+
+/**
+ * Channels of our own transport that are not part of the public table: the bridge
+ * script uses them for platform duties (opening addresses outside the app, flow acknowledgements).
+ */
+export const INTERNAL_CHANNELS = ['vantorra:internal:open-external'] as const;
+export type InternalChannel = (typeof INTERNAL_CHANNELS)[number];
+
+export const PUSH_CHANNELS = [PUSH_TERMINAL_DATA, PUSH_TERMINAL_EXIT, PUSH_COMMAND] as const;
+export type PushChannel = (typeof PUSH_CHANNELS)[number];
+
+export function isRequestChannel(value: unknown): value is RequestChannel {
+  return typeof value === 'string' && (REQUEST_CHANNELS as readonly string[]).includes(value);
+}
+
+export function isInternalChannel(value: unknown): value is InternalChannel {
+  return typeof value === 'string' && (INTERNAL_CHANNELS as readonly string[]).includes(value);
+}
+
+// ---- records ----
+
+export interface AppInfo {
+  isDesktopHost: true;
+  appName: string;
+  appVersion: string;
+  platform: string;
+  userDataPath: string;
+  ptyAvailable: boolean;
+}
+
+export interface ShellConfig {
+  titlebarHeight: number;
+  iconDataUrl: string;
+}
+
+export interface OkResult {
+  ok: true;
+}
+
+export interface FailResult {
+  ok: false;
+  error: string;
+}
+
+export type OkOrFail = OkResult | FailResult;
+
+export type HostCommandType =
+  | 'open-terminal'
+  | 'close-window'
+  | 'toggle-window-floating'
+  | 'set-window-floating'
+  | 'toggle-terminal-focus'
+  | 'terminal-switch-tab-left'
+  | 'terminal-switch-tab-right'
+  | 'terminal-new-workspace-tab'
+  | 'terminal-new-ssh-tab';
+
+export const HOST_COMMAND_TYPES: readonly HostCommandType[] = [
+  'open-terminal',
+  'close-window',
+  'toggle-window-floating',
+  'set-window-floating',
+  'toggle-terminal-focus',
+  'terminal-switch-tab-left',
+  'terminal-switch-tab-right',
+  'terminal-new-workspace-tab',
+  'terminal-new-ssh-tab',
+];
+
+export type HostCommand = string | { type: string; window_id?: string; [key: string]: unknown };
+
+export interface SshConnectionFields {
+  id?: string;
+  name?: string;
+  host?: string;
+  user?: string;
+  port?: number | string;
+  ssh_key_id?: string | null;
+  trust_unknown_host?: boolean;
+  [key: string]: unknown;
+}
+
+export interface TerminalCreatePayload {
+  type?: string;
+  cols?: number | string;
+  rows?: number | string;
+  sshConnection?: SshConnectionFields | null;
+  connectionId?: string;
+  [key: string]: unknown;
+}
+
+export interface TerminalCreateAnswer {
+  id: string;
+  type: 'ssh' | 'local';
+  connectionId: string | null;
+}
+
+export interface TerminalDataPush {
+  id: string;
+  data: string;
+}
+
+export interface TerminalExitPush {
+  id: string;
+  exitCode: number;
+  signal?: number;
+}
+
+export interface SshKeyRecord {
+  id: string;
+  name: string;
+  path: string;
+  created_at: string;
+  [key: string]: unknown;
+}
+
+export interface SshConnectionRecord {
+  id: string;
+  name: string;
+  host: string;
+  user: string;
+  port: number;
+  ssh_key_id: string | null;
+  trust_unknown_host: boolean;
+  created_at: string;
+  updated_at: string;
+  last_used_at: string | null;
+  [key: string]: unknown;
+}
+
+export type SelectFileAnswer = { canceled: true } | SshKeyRecord;
+
+export type SelectImageAnswer =
+  | { canceled: true }
+  | { canceled: false; name: string; path: string; url: string };
+
+export interface UploadImagePayload {
+  id?: string;
+  sessionId?: string;
+  filename?: string;
+  mimeType?: string;
+  bytes?: unknown;
+}
+
+export interface UploadResult {
+  ok: boolean;
+  path?: string;
+  error?: string;
+  [key: string]: unknown;
+}
+
+// ---- the bridge objects as the page sees them ----
+
+export type Unsubscribe = () => void;
+
+export interface VantorraBridge {
+  readonly isDesktopHost: true;
+  readonly app: {
+    getInfo(): Promise<AppInfo>;
+    getShellConfig(): Promise<ShellConfig>;
+    closeWindow(): Promise<OkResult>;
+    onCommand(handler: (command: HostCommand) => void): Unsubscribe;
+  };
+  readonly terminals: {
+    create(payload?: TerminalCreatePayload): Promise<TerminalCreateAnswer>;
+    write(id: string, data: string): Promise<OkOrFail>;
+    resize(id: string, cols: number, rows: number): Promise<OkOrFail>;
+    kill(id: string): Promise<OkResult>;
+    uploadImage(payload: UploadImagePayload): Promise<UploadResult>;
+    onData(handler: (push: TerminalDataPush) => void): Unsubscribe;
+    onExit(handler: (push: TerminalExitPush) => void): Unsubscribe;
+  };
+  readonly sshKeys: {
+    list(): Promise<SshKeyRecord[]>;
+    import(payload: { name?: string; privateKey?: string }): Promise<SshKeyRecord>;
+    selectFile(): Promise<SelectFileAnswer>;
+    delete(id: string): Promise<OkResult>;
+    reveal(id: string): Promise<OkResult>;
+  };
+  readonly sshConnections: {
+    list(): Promise<SshConnectionRecord[]>;
+    save(payload: SshConnectionFields): Promise<SshConnectionRecord>;
+    delete(id: string): Promise<OkResult>;
+    touch(id: string): Promise<OkOrFail>;
+  };
+  readonly backgrounds: {
+    selectImage(): Promise<SelectImageAnswer>;
+  };
+}
+
+export interface OrvikHostBridge {
+  readonly isDesktopHost: true;
+  getAppInfo(): Promise<AppInfo>;
+  getShellConfig(): Promise<ShellConfig>;
+  setOrvikUrl(url?: unknown): Promise<FailResult>;
+  useDefaultUrl(): Promise<OkResult>;
+  reloadOrvik(): Promise<OkResult>;
+  closeWindow(): Promise<OkResult>;
+  onCommand(handler: (command: HostCommand) => void): Unsubscribe;
+}
+
+export const SET_ORVIK_URL_ERROR = 'vantorra uses a bundled local renderer.';
+
+// ---- the wire format of our transport (one WebSocket per page) ----
+
+/** Largest message either side sends; larger requests are refused with a clear error. */
+export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+
+export const BRIDGE_SOCKET_PATH = '/__vantorra/bridge';
+export const BRIDGE_SCRIPT_PATH = '/__vantorra/bridge.js';
+
+export type ClientMessage = { t: 'req'; id: number; ch: string; p?: unknown };
+
+export type ServerMessage =
+  | { t: 'res'; id: number; ok: true; v: unknown }
+  | { t: 'res'; id: number; ok: false; e: string }
+  | { t: 'push'; ch: PushChannel; p: unknown }
+  | { t: 'close-window' };

@@ -1,0 +1,92 @@
+// The page's one synchronous event bus and the table of event names.
+// Every renderer module names events through BUS_EVENTS; nothing here knows about components.
+
+export const BUS_EVENTS = {
+  openUtility: 'open-utility',
+  openUtilityRunner: 'open-utility-runner',
+  setCollapsed: 'set-collapsed',
+  windowGapUpdated: 'window-gap-updated',
+  controlsPlacementUpdated: 'controls-placement-updated',
+  focusModeUpdated: 'focus-mode-updated',
+  hotkeysUpdated: 'hotkeys-updated',
+  hostCommand: 'host-command',
+  closeWindow: 'close-window',
+  saveWindowState: 'save-window-state',
+  toggleTerminalFocus: 'toggle-terminal-focus',
+  setWorkableFocus: 'set-workable-focus',
+  blurTerminalInput: 'blur-terminal-input',
+  terminalNewWorkspaceTab: 'terminal-new-workspace-tab',
+  terminalNewSshTab: 'terminal-new-ssh-tab',
+  terminalSwitchTabLeft: 'terminal-switch-tab-left',
+  terminalSwitchTabRight: 'terminal-switch-tab-right',
+  closeTerminalTab: 'close-terminal-tab',
+  terminalBell: 'terminal-bell',
+  terminalOutputActivity: 'terminal-output-activity',
+  terminalResize: 'terminal-resize',
+  terminalOpacityUpdated: 'terminal-opacity-updated',
+  updateBackgroundEnabled: 'updateBackgroundEnabled',
+  updateShader: 'updateShader',
+  updateBackgroundImage: 'updateBackgroundImage',
+} as const;
+
+export type BusEventName = (typeof BUS_EVENTS)[keyof typeof BUS_EVENTS];
+export type BusHandler = (payload: any) => void;
+
+export interface EventBus {
+  on(name: BusEventName, handler: BusHandler): void;
+  off(name: BusEventName, handler: BusHandler): void;
+  emit(name: BusEventName, payload?: unknown): void;
+  /** Subscribes and hands back the matching unsubscribe. */
+  subscribe(name: BusEventName, handler: BusHandler): () => void;
+}
+
+export function createEventBus(): EventBus {
+  const handlers = new Map<string, BusHandler[]>();
+  const bus: EventBus = {
+    on(name, handler) {
+      const list = handlers.get(name);
+      if (list) list.push(handler);
+      else handlers.set(name, [handler]);
+    },
+    off(name, handler) {
+      const list = handlers.get(name);
+      if (!list) return;
+      const index = list.indexOf(handler);
+      if (index >= 0) list.splice(index, 1);
+    },
+    emit(name, payload) {
+      const list = handlers.get(name);
+      if (!list) return;
+      // A snapshot: handlers that unsubscribe during the emit do not shift the others.
+      // A failing handler is logged and the rest still run.
+      for (const handler of [...list]) {
+        try {
+          handler(payload);
+        } catch (error) {
+          console.error(`Bus handler for "${name}" failed:`, error);
+        }
+      }
+    },
+    subscribe(name, handler) {
+      bus.on(name, handler);
+      return () => bus.off(name, handler);
+    },
+  };
+  return bus;
+}
+
+/** The `window_id` addressing rule: absent addresses everyone, else compared as text. */
+export function addressesWindow(payload: unknown, windowId: string | number): boolean {
+  if (typeof payload !== 'object' || payload === null) return true;
+  const target = (payload as { window_id?: unknown }).window_id;
+  if (target === undefined || target === null) return true;
+  return String(target) === String(windowId);
+}
+
+let pageBus: EventBus | null = null;
+
+/** The page's bus, created on first use (start-up creates it before mounting). */
+export function useBus(): EventBus {
+  if (!pageBus) pageBus = createEventBus();
+  return pageBus;
+}
