@@ -1,4 +1,4 @@
-// The user's hotkey bindings of Part 6.1: the overrides stored under `vantorra_hotkey_bindings`
+// The user's hotkey bindings: the overrides stored under `vantorra_hotkey_bindings`
 // and every query over the catalogue and those overrides (current combination, editor rows,
 // conflicts, event matching, the window manager's keymap).
 // Pure apart from the storage it is handed: every operation takes the storage as an optional last

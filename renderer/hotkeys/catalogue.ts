@@ -1,6 +1,6 @@
-// The hotkey catalogue of Part 6.1: six categories and 63 definitions in a fixed order, each with
+// The hotkey catalogue: six categories and 63 definitions in a fixed order, each with
 // its default combination and the resolver that picks its action from the hotkey actions record
-// (Part 6.2). The order is significant: editor rows, conflict look-up and keymap precedence follow it.
+//. The order is significant: editor rows, conflict look-up and keymap precedence follow it.
 // Pure and fixed at build time: nothing here reads storage or changes at run time.
 
 /** What the keymap holds: a callable run with whatever the binding facility passes (the key event). */
@@ -13,7 +13,7 @@ export type HotkeyEventAction = (event?: unknown) => unknown;
 export type HotkeyNumberAction = (value: number) => unknown;
 
 /**
- * The hotkey actions record (Part 6.2): every member that a catalogue resolver names. The window
+ * The hotkey actions record: every member that a catalogue resolver names. The window
  * manager builds one afresh for every keymap build.
  */
 export interface HotkeyActions {
@@ -131,7 +131,7 @@ function family(size: number, row: (n: number) => HotkeyDefinition): HotkeyDefin
   return Array.from({ length: size }, (_, index) => row(index + 1));
 }
 
-/** The 63 definitions, in catalogue order (the 40 rows of Part 6.1 with the families expanded). */
+/** The 63 definitions, in catalogue order (the 40 rows with the families expanded). */
 export const HOTKEY_DEFINITIONS: readonly HotkeyDefinition[] = Object.freeze([
   define('window.openTerminal', 'windows', 'Open Terminal Window', 'alt+enter', named('openTerminal')),
   define('window.close', 'windows', 'Close Active Window', 'alt+c', named('closeWindow')),

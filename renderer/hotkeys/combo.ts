@@ -1,4 +1,4 @@
-// The combination text format of Part 6.1: the key alias table, the normaliser, the conversion of
+// The combination text format: the key alias table, the normaliser, the conversion of
 // a key event into a combination, and the display text.
 // Pure: no Vue, no DOM globals, no storage. A key event is taken as a structural record, so a
 // browser KeyboardEvent and a plain test object both fit.

@@ -1,4 +1,4 @@
-// Entry of the pure hotkey module (Part 6.1): combination texts, the catalogue and the bindings.
+// Entry of the pure hotkey module: combination texts, the catalogue and the bindings.
 // Importers outside renderer/hotkeys take what they need from here.
 
 export * from './combo.js';

@@ -1,4 +1,4 @@
-// Part 6.1 catalogue: categories, the 63 definitions in table order, unique defaults, resolvers.
+// catalogue: categories, the 63 definitions in table order, unique defaults, resolvers.
 import { describe, expect, it, vi } from 'vitest';
 import {
   HOTKEY_DEFINITIONS,
@@ -9,7 +9,7 @@ import {
 } from '../../renderer/hotkeys/catalogue.js';
 import { normalizeHotkeyCombo } from '../../renderer/hotkeys/combo.js';
 
-// The table of Part 6.1, transcribed row by row. A family row carries its size; the id, label and
+// The table, transcribed row by row. A family row carries its size; the id, label and
 // default get n appended (or inserted where the label says so), and the argument is computed from n.
 type Row =
   | [id: string, category: string, label: string, combo: string, member: HotkeyActionName]

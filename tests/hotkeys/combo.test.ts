@@ -1,4 +1,4 @@
-// Part 6.1 combination texts: key tokens, normalisation, event conversion and display texts.
+// combination texts: key tokens, normalisation, event conversion and display texts.
 import { describe, expect, it } from 'vitest';
 import {
   formatHotkeyCombo,
