@@ -1,6 +1,6 @@
 // The hotkey catalogue: six categories and 63 definitions in a fixed order, each with
-// its default combination and the resolver that picks its action from the hotkey actions record
-//. The order is significant: editor rows, conflict look-up and keymap precedence follow it.
+// its default combination and the resolver that picks its action from the hotkey actions record.
+// The order is significant: editor rows, conflict look-up and keymap precedence follow it.
 // Pure and fixed at build time: nothing here reads storage or changes at run time.
 
 /** What the keymap holds: a callable run with whatever the binding facility passes (the key event). */

@@ -1,4 +1,4 @@
-// bindings: stored overrides, current combinations, editor rows, conflicts, event
+// Hotkey bindings: stored overrides, current combinations, editor rows, conflicts, event
 // matching and the keymap, over a fake storage (and, for the default accessor, a fake global).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
