@@ -1,4 +1,4 @@
-// catalogue: categories, the 63 definitions in table order, unique defaults, resolvers.
+// Hotkey catalogue: categories, the 63 definitions in table order, unique defaults, resolvers.
 import { describe, expect, it, vi } from 'vitest';
 import {
   HOTKEY_DEFINITIONS,

@@ -1,4 +1,4 @@
-// combination texts: key tokens, normalisation, event conversion and display texts.
+// Hotkey combination texts: key tokens, normalisation, event conversion and display texts.
 import { describe, expect, it } from 'vitest';
 import {
   formatHotkeyCombo,
