@@ -1,0 +1,202 @@
+// Runs in the page before any of the page's scripts. Publishes the frozen `vantorra` and
+// `orvikHost` objects; the socket to the host stays private in this closure.
+
+import {
+  BRIDGE_SOCKET_PATH,
+  MAX_MESSAGE_BYTES,
+  PUSH_COMMAND,
+  PUSH_TERMINAL_DATA,
+  PUSH_TERMINAL_EXIT,
+  SET_ORVIK_URL_ERROR,
+  type OrvikHostBridge,
+  type PushChannel,
+  type ServerMessage,
+  type VantorraBridge,
+} from '../../common/channels.js';
+
+const CONNECTION_LOST = 'The connection to the vantorra host was lost.';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+function installBridge(target: Window & typeof globalThis) {
+  if ((target as { vantorra?: unknown }).vantorra) return;
+
+  let socket: WebSocket | null = null;
+  let closed = false;
+  let nextId = 1;
+  const queue: string[] = [];
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<PushChannel, Set<(payload: unknown) => void>>();
+
+  function connect(): WebSocket | null {
+    if (socket || closed) return socket;
+    const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_SOCKET_PATH}`);
+    socket = ws;
+    ws.onopen = () => {
+      for (const text of queue.splice(0)) ws.send(text);
+    };
+    ws.onmessage = (event) => {
+      let message: ServerMessage;
+      try {
+        message = JSON.parse(String(event.data));
+      } catch {
+        return;
+      }
+      if (message.t === 'res') {
+        const entry = pending.get(message.id);
+        if (!entry) return;
+        pending.delete(message.id);
+        if (message.ok) entry.resolve(message.v);
+        else entry.reject(new Error(message.e));
+      } else if (message.t === 'push') {
+        const set = listeners.get(message.ch);
+        if (!set) return;
+        for (const listener of [...set]) {
+          try {
+            listener(message.p);
+          } catch (error) {
+            console.error(`vantorra: a ${message.ch} handler failed`, error);
+          }
+        }
+      } else if (message.t === 'close-window') {
+        target.close();
+      }
+    };
+    ws.onclose = () => {
+      closed = true;
+      queue.length = 0;
+      for (const entry of pending.values()) entry.reject(new Error(CONNECTION_LOST));
+      pending.clear();
+    };
+    return ws;
+  }
+
+  function request<T>(channel: string, payload?: unknown): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (closed) {
+        reject(new Error(CONNECTION_LOST));
+        return;
+      }
+      const id = nextId++;
+      let text: string;
+      try {
+        text = JSON.stringify({ t: 'req', id, ch: channel, p: payload });
+      } catch (error) {
+        reject(new Error(`The request could not be sent: ${error instanceof Error ? error.message : String(error)}`));
+        return;
+      }
+      if (text.length > MAX_MESSAGE_BYTES) {
+        reject(new Error(`The request is too large (${text.length} bytes; the limit is ${MAX_MESSAGE_BYTES}).`));
+        return;
+      }
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const ws = connect();
+      if (ws && ws.readyState === WebSocket.OPEN) ws.send(text);
+      else queue.push(text);
+    });
+  }
+
+  function subscribe(channel: PushChannel, handler: unknown): () => void {
+    if (typeof handler !== 'function') return () => {};
+    const listener = (payload: unknown) => (handler as (payload: unknown) => void)(payload);
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    connect();
+    return () => {
+      listeners.get(channel)?.delete(listener);
+    };
+  }
+
+  const freeze = <T extends object>(value: T): Readonly<T> => Object.freeze(value);
+
+  const vantorra: VantorraBridge = freeze({
+    isDesktopHost: true as const,
+    app: freeze({
+      getInfo: () => request('vantorra:get-app-info'),
+      getShellConfig: () => request('vantorra:get-shell-config'),
+      closeWindow: () => request('vantorra:close-window'),
+      onCommand: (handler: unknown) => subscribe(PUSH_COMMAND, handler),
+    }),
+    terminals: freeze({
+      create: (payload?: unknown) => request('vantorra:terminal:create', payload),
+      write: (id: string, data: string) => request('vantorra:terminal:write', { id, data }),
+      resize: (id: string, cols: number, rows: number) => request('vantorra:terminal:resize', { id, cols, rows }),
+      kill: (id: string) => request('vantorra:terminal:kill', id),
+      uploadImage: (payload: unknown) => request('vantorra:terminal:upload-image', payload),
+      onData: (handler: unknown) => subscribe(PUSH_TERMINAL_DATA, handler),
+      onExit: (handler: unknown) => subscribe(PUSH_TERMINAL_EXIT, handler),
+    }),
+    sshKeys: freeze({
+      list: () => request('vantorra:ssh-keys:list'),
+      import: (payload: unknown) => request('vantorra:ssh-keys:import', payload),
+      selectFile: () => request('vantorra:ssh-keys:select-file'),
+      delete: (id: string) => request('vantorra:ssh-keys:delete', id),
+      reveal: (id: string) => request('vantorra:ssh-keys:reveal', id),
+    }),
+    sshConnections: freeze({
+      list: () => request('vantorra:ssh-connections:list'),
+      save: (payload: unknown) => request('vantorra:ssh-connections:save', payload),
+      delete: (id: string) => request('vantorra:ssh-connections:delete', id),
+      touch: (id: string) => request('vantorra:ssh-connections:touch', id),
+    }),
+    backgrounds: freeze({
+      selectImage: () => request('vantorra:backgrounds:select-image'),
+    }),
+  }) as VantorraBridge;
+
+  const orvikHost: OrvikHostBridge = freeze({
+    isDesktopHost: true as const,
+    getAppInfo: () => request('vantorra:get-app-info'),
+    getShellConfig: () => request('vantorra:get-shell-config'),
+    setOrvikUrl: () => Promise.resolve({ ok: false as const, error: SET_ORVIK_URL_ERROR }),
+    useDefaultUrl: () => Promise.resolve({ ok: true as const }),
+    reloadOrvik: () => Promise.resolve({ ok: true as const }),
+    closeWindow: () => request('vantorra:close-window'),
+    onCommand: (handler: unknown) => subscribe(PUSH_COMMAND, handler),
+  }) as OrvikHostBridge;
+
+  for (const [name, value] of [['vantorra', vantorra], ['orvikHost', orvikHost]] as const) {
+    Object.defineProperty(target, name, { value, enumerable: true, configurable: false, writable: false });
+  }
+
+  // New windows of the page open in the system's default handler, never as a second app window.
+  const openExternal = (address: string) => {
+    request('vantorra:internal:open-external', { url: new URL(address, location.href).href }).catch((error) =>
+      console.warn('vantorra: could not open', address, error),
+    );
+  };
+  target.open = ((url?: string | URL) => {
+    if (url !== undefined && String(url) !== '') openExternal(String(url));
+    return null;
+  }) as typeof target.open;
+  target.document.addEventListener(
+    'click',
+    (event) => {
+      const element = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      if (!(element instanceof HTMLAnchorElement)) return;
+      const opensWindow = (element.target && element.target !== '_self') || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+      const external = new URL(element.href, location.href).origin !== location.origin;
+      if (!opensWindow && !external) return;
+      event.preventDefault();
+      openExternal(element.href);
+    },
+    true,
+  );
+  target.document.addEventListener(
+    'auxclick',
+    (event) => {
+      const element = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      if (element instanceof HTMLAnchorElement && event.button === 1) {
+        event.preventDefault();
+        openExternal(element.href);
+      }
+    },
+    true,
+  );
+}
+
+installBridge(window);

@@ -1,0 +1,32 @@
+// The per-user data directory and the private directories inside it.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { BACKGROUNDS_DIRECTORY_NAME, KEY_DIRECTORY_NAME, PRODUCT_NAME } from '../../common/channels.js';
+
+export function defaultDataDir(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env, home = os.homedir()): string {
+  if (platform === 'win32') return path.win32.join(env.APPDATA || path.win32.join(home, 'AppData', 'Roaming'), PRODUCT_NAME);
+  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support', PRODUCT_NAME);
+  return path.posix.join(env.XDG_CONFIG_HOME || path.posix.join(home, '.config'), PRODUCT_NAME);
+}
+
+/** Creates what is missing; modes apply only to what is created here, existing ones keep theirs. */
+export function ensureDataDirectories(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true });
+  for (const name of [KEY_DIRECTORY_NAME, BACKGROUNDS_DIRECTORY_NAME]) {
+    const dir = path.join(dataDir, name);
+    if (!fs.existsSync(dir)) {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      // mkdir honours the umask; the key directory must end up private whatever it is.
+      fs.chmodSync(dir, 0o700);
+    }
+  }
+}
+
+export function ensurePrivateDirectory(dir: string): void {
+  if (!fs.existsSync(dir)) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  }
+}

@@ -1,0 +1,398 @@
+// The transport: HTTP for pages and one WebSocket per page for the channels.
+// Every request but the launch needs the session cookie; the socket also needs our Origin and Host.
+
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BRIDGE_SCRIPT_PATH,
+  BRIDGE_SOCKET_PATH,
+  MAX_MESSAGE_BYTES,
+  isInternalChannel,
+  isRequestChannel,
+  type PushChannel,
+  type ServerMessage,
+} from '../../common/channels.js';
+import { isAllowedHost, isAllowedOrigin, parseCookies, randomSecret, type Auth } from './auth.js';
+import { contentTypeFor, injectBridge, resolveInside, type RendererSource } from './pages.js';
+import { isRecord, type ChannelRegistry, type RequestContext } from './registry.js';
+
+export interface HostServerOptions {
+  registry: ChannelRegistry;
+  auth: Auth;
+  renderer: RendererSource;
+  /** Directory of the built host: bridge.js, launch page, start page. */
+  hostDir: string;
+  backgroundFile?: (name: string) => string | null;
+  instanceSecret: string;
+  onInstanceRequest(request: unknown): Promise<unknown>;
+  log?: (...args: unknown[]) => void;
+}
+
+export interface HostServer {
+  listen(port: number): Promise<number>;
+  port(): number;
+  pageCount(): number;
+  close(): Promise<void>;
+}
+
+const SESSION_PATH = '/__vantorra/session';
+const INSTANCE_PATH = '/__vantorra/instance';
+const BACKGROUNDS_PREFIX = '/__vantorra/backgrounds/';
+const LAUNCH_SCRIPT_PATH = '/__vantorra/launch.js';
+
+interface Page {
+  id: string;
+  socket: WebSocket;
+  closeHandlers: Set<() => void>;
+}
+
+export function createHostServer(options: HostServerOptions): HostServer {
+  const log = options.log ?? ((...args: unknown[]) => console.error(...args));
+  const pages = new Map<string, Page>();
+  let listeningPort = 0;
+
+  const securityHeaders = (): Record<string, string> => ({
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      `connect-src 'self' ws://127.0.0.1:${listeningPort} ws://localhost:${listeningPort}`,
+      "worker-src 'self' blob:",
+      "media-src 'self' data: blob:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+  });
+
+  function send(res: http.ServerResponse, status: number, body: string | Buffer, type = 'text/plain; charset=utf-8', extra: Record<string, string> = {}) {
+    res.writeHead(status, { ...securityHeaders(), 'Content-Type': type, 'Cache-Control': 'no-store', ...extra });
+    res.end(body);
+  }
+
+  function hasSession(req: http.IncomingMessage): boolean {
+    return options.auth.isSession(parseCookies(req.headers.cookie).get(options.auth.cookieName()));
+  }
+
+  function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
+    return new Promise((resolve, reject) => {
+      let size = 0;
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) {
+          reject(new Error('Request body too large.'));
+          req.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
+      req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      req.on('error', reject);
+    });
+  }
+
+  function serveHostFile(res: http.ServerResponse, name: string, transform?: (text: string) => string) {
+    const file = path.join(options.hostDir, name);
+    try {
+      const text = fs.readFileSync(file, 'utf8');
+      send(res, 200, transform ? transform(text) : text, contentTypeFor(file));
+    } catch {
+      send(res, 500, `Missing host file ${name}. Run npm run build.`);
+    }
+  }
+
+  function serveFile(res: http.ServerResponse, file: string, html: boolean) {
+    fs.readFile(file, (error, bytes) => {
+      if (error) {
+        send(res, 404, 'Not found.');
+        return;
+      }
+      if (html) send(res, 200, injectBridge(bytes.toString('utf8')), 'text/html; charset=utf-8');
+      else send(res, 200, bytes, contentTypeFor(file), { 'Cache-Control': 'no-cache' });
+    });
+  }
+
+  function serveRenderer(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
+    const source = options.renderer;
+    if (source.kind === 'dev') {
+      proxyToDevServer(source.url, req, res);
+      return;
+    }
+    if (source.kind === 'start-page') {
+      if (pathname === '/' || pathname === '/index.html') serveFile(res, source.file, true);
+      else send(res, 404, 'Not found.');
+      return;
+    }
+    const file = resolveInside(source.dir, pathname === '/' ? '/index.html' : pathname);
+    if (!file) {
+      send(res, 404, 'Not found.');
+      return;
+    }
+    fs.stat(file, (error, stat) => {
+      if (error || !stat.isFile()) {
+        send(res, 404, 'Not found.');
+        return;
+      }
+      serveFile(res, file, file.endsWith('.html'));
+    });
+  }
+
+  function proxyToDevServer(devUrl: string, req: http.IncomingMessage, res: http.ServerResponse) {
+    const target = new URL(req.url ?? '/', devUrl);
+    const headers = { ...req.headers, host: target.host };
+    delete headers.cookie;
+    delete headers['accept-encoding'];
+    const upstream = http.request(target, { method: req.method, headers }, (answer) => {
+      const type = String(answer.headers['content-type'] ?? '');
+      if (type.includes('text/html')) {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => send(res, answer.statusCode ?? 200, injectBridge(Buffer.concat(chunks).toString('utf8')), type));
+        return;
+      }
+      const passed: Record<string, string> = {};
+      for (const [key, value] of Object.entries(answer.headers)) {
+        if (typeof value === 'string' && !['content-security-policy', 'set-cookie', 'connection', 'transfer-encoding'].includes(key)) passed[key] = value;
+      }
+      res.writeHead(answer.statusCode ?? 200, { ...passed, ...securityHeaders() });
+      answer.pipe(res);
+    });
+    upstream.on('error', (error) => send(res, 502, `Development server unreachable: ${error.message}`));
+    req.pipe(upstream);
+  }
+
+  async function handleHttp(req: http.IncomingMessage, res: http.ServerResponse) {
+    if (!isAllowedHost(req.headers.host, listeningPort)) {
+      send(res, 403, 'Forbidden.');
+      return;
+    }
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    const pathname = url.pathname;
+
+    if (pathname === '/launch' && req.method === 'GET') {
+      serveHostFile(res, 'launch.html', injectBridge);
+      return;
+    }
+    if (pathname === LAUNCH_SCRIPT_PATH && req.method === 'GET') {
+      serveHostFile(res, 'launch.js');
+      return;
+    }
+    if (pathname === SESSION_PATH && req.method === 'POST') {
+      if (!isAllowedOrigin(req.headers.origin, req.headers.host, listeningPort)) {
+        send(res, 403, 'Forbidden.');
+        return;
+      }
+      const token = (await readBody(req, 1024).catch(() => '')).trim();
+      const session = token ? options.auth.redeemLaunchToken(token) : null;
+      if (!session) {
+        send(res, 403, 'This launch address is not valid or was used already.');
+        return;
+      }
+      res.writeHead(204, {
+        ...securityHeaders(),
+        'Set-Cookie': `${options.auth.cookieName()}=${session}; HttpOnly; SameSite=Strict; Path=/`,
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (pathname === INSTANCE_PATH && req.method === 'POST') {
+      const secret = String(req.headers['x-vantorra-instance'] ?? '');
+      if (!options.auth.sameSecret(secret, options.instanceSecret)) {
+        send(res, 403, 'Forbidden.');
+        return;
+      }
+      try {
+        const body = JSON.parse(await readBody(req, 64 * 1024));
+        send(res, 200, JSON.stringify(await options.onInstanceRequest(body)), 'application/json');
+      } catch (error) {
+        send(res, 400, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }), 'application/json');
+      }
+      return;
+    }
+
+    if (!hasSession(req)) {
+      send(res, 403, 'Forbidden: open vantorra through its launch address.');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && options.renderer.kind !== 'dev') {
+      send(res, 405, 'Method not allowed.');
+      return;
+    }
+    if (pathname === BRIDGE_SCRIPT_PATH) {
+      serveHostFile(res, 'bridge.js');
+      return;
+    }
+    if (pathname.startsWith(BACKGROUNDS_PREFIX)) {
+      let name = '';
+      try {
+        name = decodeURIComponent(pathname.slice(BACKGROUNDS_PREFIX.length));
+      } catch {
+        name = '';
+      }
+      const file = name && options.backgroundFile ? options.backgroundFile(name) : null;
+      if (!file) send(res, 404, 'Not found.');
+      else serveFile(res, file, false);
+      return;
+    }
+    serveRenderer(req, res, pathname);
+  }
+
+  const server = http.createServer((req, res) => {
+    handleHttp(req, res).catch((error) => {
+      log('Request failed:', error);
+      if (!res.headersSent) send(res, 500, 'Internal error.');
+      else res.destroy();
+    });
+  });
+
+  // The hard bound only protects the host; the bridge refuses big requests before sending them.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024, perMessageDeflate: false });
+
+  server.on('upgrade', (req, socket, head) => {
+    const allowed =
+      isAllowedHost(req.headers.host, listeningPort) &&
+      isAllowedOrigin(req.headers.origin, req.headers.host, listeningPort) &&
+      hasSession(req);
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (pathname === BRIDGE_SOCKET_PATH) {
+      sockets.handleUpgrade(req, socket, head, (ws) => acceptPage(ws));
+      return;
+    }
+    if (options.renderer.kind === 'dev') {
+      pipeUpgradeToDevServer(options.renderer.url, req, socket as net.Socket, head);
+      return;
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+
+  function pipeUpgradeToDevServer(devUrl: string, req: http.IncomingMessage, socket: net.Socket, head: Buffer) {
+    const target = new URL(devUrl);
+    const upstream = net.connect(Number(target.port || 80), target.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i];
+        if (name.toLowerCase() === 'cookie') continue;
+        lines.push(`${name}: ${name.toLowerCase() === 'host' ? target.host : req.rawHeaders[i + 1]}`);
+      }
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length) upstream.write(head);
+      upstream.pipe(socket);
+      socket.pipe(upstream);
+    });
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
+  }
+
+  function acceptPage(socket: WebSocket) {
+    const page: Page = { id: randomSecret(12), socket, closeHandlers: new Set() };
+    pages.set(page.id, page);
+    const context: RequestContext = {
+      pageId: page.id,
+      onPageClosed(cleanup) {
+        page.closeHandlers.add(cleanup);
+        return () => page.closeHandlers.delete(cleanup);
+      },
+      closePageWindow() {
+        if (socket.readyState !== socket.OPEN) return false;
+        sendMessage(socket, { t: 'close-window' });
+        return true;
+      },
+    };
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      void handleMessage(socket, context, raw.toString());
+    });
+    socket.on('close', () => {
+      pages.delete(page.id);
+      for (const cleanup of [...page.closeHandlers]) {
+        try {
+          cleanup();
+        } catch (error) {
+          log('Page cleanup failed:', error);
+        }
+      }
+      page.closeHandlers.clear();
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  async function handleMessage(socket: WebSocket, context: RequestContext, text: string) {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isRecord(message) || message.t !== 'req' || typeof message.id !== 'number') return;
+    const id = message.id;
+    const channel = message.ch;
+    if (!isRequestChannel(channel) && !isInternalChannel(channel)) {
+      const shown = typeof channel === 'string' ? channel.slice(0, 80) : String(channel);
+      sendMessage(socket, { t: 'res', id, ok: false, e: `Unknown channel "${shown}".` });
+      return;
+    }
+    const handler = options.registry.handlerFor(channel);
+    if (!handler) {
+      sendMessage(socket, { t: 'res', id, ok: false, e: `Unknown channel "${channel}".` });
+      return;
+    }
+    try {
+      const value = await handler(message.p, context);
+      sendMessage(socket, { t: 'res', id, ok: true, v: value ?? null });
+    } catch (error) {
+      const text = error instanceof Error && error.message ? error.message : String(error);
+      sendMessage(socket, { t: 'res', id, ok: false, e: text });
+    }
+  }
+
+  function sendMessage(socket: WebSocket, message: ServerMessage) {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  }
+
+  const disposePush = options.registry.addPushTarget((channel: PushChannel, payload: unknown) => {
+    if (pages.size === 0) return;
+    const text = JSON.stringify({ t: 'push', ch: channel, p: payload });
+    for (const page of pages.values()) if (page.socket.readyState === page.socket.OPEN) page.socket.send(text);
+  });
+
+  return {
+    listen(port) {
+      return new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          listeningPort = (server.address() as net.AddressInfo).port;
+          resolve(listeningPort);
+        });
+      });
+    },
+    port: () => listeningPort,
+    pageCount: () => pages.size,
+    close() {
+      disposePush();
+      for (const page of pages.values()) page.socket.terminate();
+      return new Promise((resolve) => {
+        sockets.close();
+        server.close(() => resolve());
+        server.closeAllConnections?.();
+      });
+    },
+  };
+}

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectBridge, connectSocket, redeemLaunchUrl } from '../fixtures/bridgeClient.js';
+import { runHostProcess, startHost, waitForReadyLine, type RunningHost } from '../fixtures/host.js';
+
+let host: RunningHost;
+beforeAll(async () => {
+  host = await startHost();
+});
+afterAll(async () => {
+  await host?.stop();
+});
+
+describe('launch token and session cookie', () => {
+  it('works once, then refuses the same token', async () => {
+    const url = await host.newLaunchUrl();
+    const first = await redeemLaunchUrl(host, url);
+    expect(first.status).toBe(204);
+    expect(first.cookie).toMatch(new RegExp(`^vantorra_session_${host.port}=`));
+    const again = await redeemLaunchUrl(host, url);
+    expect(again.status).toBe(403);
+  });
+
+  it('sets an HttpOnly SameSite=Strict cookie', async () => {
+    const token = new URL(await host.newLaunchUrl()).hash.slice('#token='.length);
+    const answer = await fetch(`${host.origin}/__vantorra/session`, { method: 'POST', body: token, headers: { origin: host.origin } });
+    const cookie = answer.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+  });
+
+  it('refuses a wrong token and a foreign origin', async () => {
+    expect((await redeemLaunchUrl(host, `${host.origin}/launch#token=wrong`)).status).toBe(403);
+    const url = await host.newLaunchUrl();
+    expect((await redeemLaunchUrl(host, url, 'http://evil.example')).status).toBe(403);
+    expect((await redeemLaunchUrl(host, url)).status).toBe(204);
+  });
+
+  it('guards every page but the launch page with the cookie and sends strict headers', async () => {
+    const anonymous = await fetch(`${host.origin}/`);
+    expect(anonymous.status).toBe(403);
+    expect((await fetch(`${host.origin}/__vantorra/bridge.js`)).status).toBe(403);
+    const launch = await fetch(`${host.origin}/launch`);
+    expect(launch.status).toBe(200);
+    const { cookie } = await redeemLaunchUrl(host, await host.newLaunchUrl());
+    const page = await fetch(`${host.origin}/`, { headers: { cookie } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<script src="/__vantorra/bridge.js"></script>');
+    const csp = page.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('refuses a foreign Host header (DNS rebinding)', async () => {
+    const { cookie } = await redeemLaunchUrl(host, await host.newLaunchUrl());
+    const http = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: host.port, path: '/', headers: { host: `evil.example:${host.port}`, cookie } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBe(403);
+  });
+});
+
+describe('bridge socket guard', () => {
+  it.each([
+    ['no cookie', (cookie: string, h: RunningHost) => ({ origin: h.origin })],
+    ['a wrong cookie', (_cookie: string, h: RunningHost) => ({ origin: h.origin, cookie: `vantorra_session_${h.port}=forged` })],
+    ['a foreign Origin', (cookie: string) => ({ origin: 'http://evil.example', cookie })],
+    ['no Origin', (cookie: string) => ({ cookie })],
+    ['a foreign Host', (cookie: string, h: RunningHost) => ({ origin: h.origin, cookie, host: `evil.example:${h.port}` })],
+  ])('refuses an upgrade with %s', async (_name, headers) => {
+    const { cookie } = await redeemLaunchUrl(host, await host.newLaunchUrl());
+    await expect(connectSocket(host, headers(cookie, host) as Record<string, string>)).rejects.toThrow(/refused with 403/);
+  });
+
+  it('accepts the app origin with a valid cookie', async () => {
+    const client = await connectBridge(host);
+    expect(await client.request('vantorra:get-app-info')).toMatchObject({ isDesktopHost: true });
+    await client.close();
+  });
+});
+
+describe('channels', () => {
+  it('answers app info on both names and the same shell config twice', async () => {
+    const client = await connectBridge(host);
+    const info = await client.request('vantorra:get-app-info');
+    expect(info).toEqual({
+      isDesktopHost: true, appName: 'vantorra', appVersion: '0.1.0', platform: process.platform, userDataPath: host.dataDir, ptyAvailable: true,
+    });
+    expect(await client.request('orvik:get-app-info')).toEqual(info);
+    const config = (await client.request('vantorra:get-shell-config')) as { titlebarHeight: number; iconDataUrl: string };
+    expect(config.titlebarHeight).toBe(36);
+    expect(config.iconDataUrl).toMatch(/^data:image\/png;base64,/);
+    expect(await client.request('orvik:get-shell-config')).toEqual(config);
+    await client.close();
+  });
+
+  it('answers bad input with clear errors and stays up', async () => {
+    const client = await connectBridge(host);
+    await expect(client.request('vantorra:nope')).rejects.toThrow('Unknown channel "vantorra:nope".');
+    await expect(client.request('vantorra:terminal:create', 'local')).rejects.toThrow(/Invalid terminal request/);
+    await expect(client.request('vantorra:terminal:create', [1])).rejects.toThrow(/Invalid terminal request/);
+    expect(await client.request('vantorra:terminal:write', 42)).toMatchObject({ ok: false });
+    expect(await client.request('vantorra:terminal:write', { id: { nested: true }, data: 'x'.repeat(1_000_000) })).toEqual({ ok: false, error: 'Terminal session not found.' });
+    expect(await client.request('vantorra:terminal:resize', null)).toMatchObject({ ok: false });
+    expect(await client.request('vantorra:terminal:kill', { deep: [1, 2, 3] })).toEqual({ ok: true });
+    await expect(client.request('vantorra:internal:open-external', 'file:///etc/passwd')).rejects.toThrow(/Only http, https and mailto/);
+    client.socket.send('not json');
+    client.socket.send(JSON.stringify({ t: 'req', ch: 'vantorra:get-app-info' }));
+    client.socket.send(Buffer.from([1, 2, 3]));
+    expect(await client.request('vantorra:get-app-info')).toMatchObject({ appName: 'vantorra' });
+    await client.close();
+  });
+
+  it('closes a socket that sends more than the bound without harming the host', async () => {
+    const client = await connectBridge(host);
+    const closed = new Promise<number>((resolve) => client.socket.once('close', (code) => resolve(code)));
+    client.socket.send('x'.repeat(34 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+    const fresh = await connectBridge(host);
+    expect(await fresh.request('vantorra:get-app-info')).toMatchObject({ appName: 'vantorra' });
+    await fresh.close();
+  });
+
+  it('kills the sessions of a page when its connection closes', async () => {
+    const owner = await connectBridge(host);
+    const watcher = await connectBridge(host);
+    const { id } = (await owner.request('vantorra:terminal:create', { cols: 80, rows: 24 })) as { id: string };
+    await owner.close();
+    const exit = await watcher.waitForPush((push) => push.ch === 'vantorra:terminal:exit' && push.p.id === id);
+    expect(exit.p.id).toBe(id);
+    expect(await watcher.request('vantorra:terminal:write', { id, data: 'x' })).toEqual({ ok: false, error: 'Terminal session not found.' });
+    await watcher.close();
+  });
+});
+
+describe('single instance', () => {
+  it('hands a second start to the running host and forwards --command', async () => {
+    const watcher = await connectBridge(host);
+    const second = runHostProcess(['--headless', '--port', '0', '--data-dir', host.dataDir]);
+    const url = await waitForReadyLine(second, () => {});
+    expect(new URL(url).port).toBe(String(host.port));
+    const third = runHostProcess(['--headless', '--data-dir', host.dataDir, '--command', 'open-terminal']);
+    const code = await new Promise((resolve) => third.once('exit', resolve));
+    expect(code).toBe(0);
+    const push = await watcher.waitForPush((p) => p.ch === 'orvik:command');
+    expect(push.p).toBe('open-terminal');
+    await watcher.close();
+  });
+
+  it('refuses --command when nothing runs and keeps the lock file private', async () => {
+    const { makeTempDir } = await import('../fixtures/dataDir.js');
+    const temp = makeTempDir();
+    try {
+      const child = runHostProcess(['--headless', '--data-dir', temp.dir, '--command', 'open-terminal']);
+      let err = '';
+      child.stderr!.on('data', (c) => (err += c));
+      expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(1);
+      expect(err).toMatch(/vantorra is not running/);
+      expect(fs.existsSync(path.join(temp.dir, 'vantorra.lock'))).toBe(false);
+    } finally {
+      temp.remove();
+    }
+    expect(fs.statSync(path.join(host.dataDir, 'vantorra.lock')).mode & 0o777).toBe(0o600);
+  });
+});
