@@ -1,0 +1,28 @@
+// `npm test`: system dependencies, type check, build, then every unit, integration and browser test.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureSystemDeps } from './system-deps.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules/.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+
+function run(label, file, args) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(file, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (result.status !== 0) {
+    console.error(`\n${label} failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+try {
+  ensureSystemDeps();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+run('Type check (host, common, tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+run('Type check (renderer)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.renderer.json']);
+run('Build', process.execPath, [path.join(root, 'scripts/build.mjs'), '--force']);
+run('Unit, integration and browser tests', bin('vitest'), ['run', ...process.argv.slice(2)]);
