@@ -16,7 +16,8 @@ export function registerCoreChannels(registry: ChannelRegistry, deps: CoreChanne
     registry.handle(`${prefix}:get-app-info`, () => deps.getAppInfo());
     registry.handle(`${prefix}:get-shell-config`, () => deps.getShellConfig());
     registry.handle(`${prefix}:close-window`, (_payload, context) => {
-      context.closePageWindow();
+      // The answer goes out first, so the page sees it before its window goes.
+      setImmediate(() => context.closePageWindow());
       return { ok: true };
     });
   }

@@ -44,6 +44,8 @@ export interface SshServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** Where relative executable names are looked up; the host's working directory by default. */
   cwd?: string;
+  /** Existence test for executable lookup; lets Windows lookups be exercised on any system. */
+  exists?: (path: string) => boolean;
 }
 
 export interface SshCommand {
@@ -100,10 +102,15 @@ function idPayload(payload: unknown, message: string): string {
 
 export function createSshService(options: SshServiceOptions): SshService {
   const paths = storePaths(options.dataDir);
-  const launch = launchEnvironment({ platform: options.platform, env: options.env, cwd: options.cwd });
+  const launch = launchEnvironment({
+    platform: options.platform,
+    env: options.env,
+    cwd: options.cwd,
+    exists: options.exists,
+  });
   const fileDialog =
     options.fileDialog ?? ((kind: FileDialogKind) => openFileDialog(kind, { platform: launch.platform, env: launch.env }));
-  const revealPath = options.revealPath ?? ((path: string) => revealInFileManager(path, launch.platform));
+  const revealPath = options.revealPath ?? ((path: string) => revealInFileManager(path, launch.platform, launch.env));
 
   const service: SshService = {
     paths,

@@ -4,12 +4,16 @@
 import { execFile } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 
-export function revealInFileManager(target: string, platform: NodeJS.Platform = process.platform): void {
+export function revealInFileManager(
+  target: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): void {
   // An absolute folder can never be read as an option by the opener.
   const folder = dirname(resolve(target));
   const opener = platform === 'win32' ? 'explorer.exe' : platform === 'darwin' ? 'open' : 'xdg-open';
   try {
-    const child = execFile(opener, [folder], () => {
+    const child = execFile(opener, [folder], { env }, () => {
       // explorer answers 1 even when it worked; nothing to report either way
     });
     child.on('error', () => {});

@@ -33,12 +33,13 @@ function makeService(env: NodeJS.ProcessEnv = { ...process.env, SHELL: '/bin/sh'
   return { service, pushes, output, exits, waitFor };
 }
 
-let active: ReturnType<typeof makeService>[] = [];
+type Harness = ReturnType<typeof makeService>;
+let active: Harness[] = [];
 afterEach(() => {
   for (const entry of active) entry.service.killAllTerminalSessions();
   active = [];
 });
-function tracked(env?: NodeJS.ProcessEnv) {
+function tracked(env?: NodeJS.ProcessEnv): Harness {
   const entry = makeService(env);
   active.push(entry);
   return entry;
@@ -65,16 +66,17 @@ describe('identifiers and environment', () => {
     expect(env).toEqual({ TERM: 'xterm-256color', COLORTERM: 'truecolor', HOME: '/h' });
   });
 
-  it.each([
-    ['linux', { SHELL: '/bin/zsh' }, () => true, { file: '/bin/zsh', args: [] }],
-    ['linux', {}, () => true, { file: '/bin/bash', args: [] }],
-    ['win32', { COMSPEC: 'C:\\Windows\\system32\\cmd.exe' }, () => true, { file: 'C:\\Windows\\system32\\cmd.exe', args: '' }],
-    ['win32', { ComSpec: 'D:\\cmd.exe' }, () => true, { file: 'D:\\cmd.exe', args: '' }],
-    ['win32', { COMSPEC: 'C:\\gone.exe', SystemRoot: 'E:\\Win' }, () => false, { file: 'E:\\Win\\System32\\cmd.exe', args: '' }],
-    ['win32', { WINDIR: 'F:\\W' }, () => false, { file: 'F:\\W\\System32\\cmd.exe', args: '' }],
-    ['win32', {}, () => false, { file: 'C:\\Windows\\System32\\cmd.exe', args: '' }],
-  ] as const)('local shell on %s with %j', (platform, env, exists, expected) => {
-    expect(localShellCommand(env as NodeJS.ProcessEnv, platform, exists)).toEqual(expected);
+  const shellCases: [NodeJS.Platform, NodeJS.ProcessEnv, boolean, { file: string; args: string[] | string }][] = [
+    ['linux', { SHELL: '/bin/zsh' }, true, { file: '/bin/zsh', args: [] }],
+    ['linux', {}, true, { file: '/bin/bash', args: [] }],
+    ['win32', { COMSPEC: 'C:\\Windows\\system32\\cmd.exe' }, true, { file: 'C:\\Windows\\system32\\cmd.exe', args: '' }],
+    ['win32', { ComSpec: 'D:\\cmd.exe' }, true, { file: 'D:\\cmd.exe', args: '' }],
+    ['win32', { COMSPEC: 'C:\\gone.exe', SystemRoot: 'E:\\Win' }, false, { file: 'E:\\Win\\System32\\cmd.exe', args: '' }],
+    ['win32', { WINDIR: 'F:\\W' }, false, { file: 'F:\\W\\System32\\cmd.exe', args: '' }],
+    ['win32', {}, false, { file: 'C:\\Windows\\System32\\cmd.exe', args: '' }],
+  ];
+  it.each(shellCases)('local shell on %s with %j', (platform, env, exists, expected) => {
+    expect(localShellCommand(env, platform, () => exists)).toEqual(expected);
   });
 });
 
@@ -113,7 +115,7 @@ describe('local sessions in real pseudo-terminals', () => {
   });
 
   it('starts 80 by 24 for unreadable sizes and runs /bin/bash when SHELL is unset', async () => {
-    const env = { ...process.env, PS1: '$ ' };
+    const env: NodeJS.ProcessEnv = { ...process.env, PS1: '$ ' };
     delete env.SHELL;
     const { service, output, waitFor } = tracked(env);
     const { id } = service.createTerminalSession({ cols: 'wide', rows: 0 });
@@ -131,8 +133,7 @@ describe('local sessions in real pseudo-terminals', () => {
 
 describe('start failures', () => {
   it('names the executable and the library error', () => {
-    const { service } = tracked({ ...process.env, SHELL: '/no/such/shell' });
-    // node-pty reports a missing executable only once the child fails; a throwing library shows the message path.
+    // A library that throws at start shows the whole message.
     const failing = createSessionService({
       pty: { spawn: () => { throw new Error('posix_spawnp failed.'); } },
       env: { SHELL: '/bin/zsh' },
@@ -142,7 +143,6 @@ describe('start failures', () => {
     const plain = createSessionService({ pty: { spawn: () => { throw 'boom'; } }, env: { SHELL: '/bin/zsh' }, push: () => {} });
     expect(() => plain.createTerminalSession({})).toThrow('Unable to start terminal with /bin/zsh: boom');
     expect(failing.terminalSessions.size).toBe(0);
-    expect(service.terminalSessions.size).toBe(0);
   });
 
   it('fails every create without the pseudo-terminal library', () => {

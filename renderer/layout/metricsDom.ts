@@ -1,0 +1,78 @@
+// Page-side readers for the geometry: style variables, viewport and keyboard focus.
+// Owns only the reading of the document; every computation goes through the pure functions of
+// geometry.ts. Values are read afresh each call, so a stylesheet or preference change applies at
+// the next reconcile.
+
+import {
+  LAYOUT_STYLE_VARS,
+  buildLayoutMetrics,
+  isMobileViewportFor,
+  parseCssPx,
+  resolveViewportSize,
+  type LayoutMetrics,
+  type Size,
+} from './geometry';
+
+function rootStyle(root?: Element): CSSStyleDeclaration | null {
+  const el = root ?? (typeof document !== 'undefined' ? document.documentElement : null);
+  if (!el || typeof getComputedStyle !== 'function') return null;
+  return getComputedStyle(el);
+}
+
+export function readStyleVar(name: string, root?: Element): string | undefined {
+  const value = rootStyle(root)?.getPropertyValue(name);
+  return value ? value.trim() : undefined;
+}
+
+export function cssVarPx(name: string, fallback: number, root?: Element): number {
+  return parseCssPx(readStyleVar(name, root), fallback);
+}
+
+export interface MetricsFlags {
+  taskbarCollapsed: boolean;
+  controlsBottom: boolean;
+  hostRuntime: boolean;
+}
+
+export function readLayoutMetrics(flags: MetricsFlags, root?: Element): LayoutMetrics {
+  const style = rootStyle(root);
+  const styleValues: Record<string, string | undefined> = {};
+  for (const v of Object.values(LAYOUT_STYLE_VARS)) {
+    const text = style?.getPropertyValue(v.name);
+    styleValues[v.name] = text ? text.trim() : undefined;
+  }
+  return buildLayoutMetrics({ styleValues, ...flags });
+}
+
+export function isMobileViewport(): boolean {
+  const coarse = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+  return isMobileViewportFor(coarse, window.innerWidth);
+}
+
+// The terminal widget's input element and the terminal view's wrapper.
+const TERMINAL_FOCUS_SELECTOR = '.xterm-helper-textarea, .terminal2-wrapper';
+
+export function isTerminalKeyboardFocus(): boolean {
+  const active = document.activeElement;
+  if (!active || active === document.body) return false;
+  return active.closest(TERMINAL_FOCUS_SELECTOR) !== null;
+}
+
+export function readViewportSize(hostRuntime: boolean, root?: Element): Size {
+  const vv = window.visualViewport;
+  const measured = vv
+    ? { width: Math.round(vv.width), height: Math.round(vv.height) }
+    : { width: window.innerWidth, height: window.innerHeight };
+  if (hostRuntime) return resolveViewportSize({ hostRuntime, measured, hasVisualViewport: !!vv, mobile: false, terminalKeyboardFocus: false });
+  return resolveViewportSize({
+    hostRuntime,
+    measured,
+    hasVisualViewport: !!vv,
+    publishedWidth: readStyleVar('--orvik-viewport-width', root),
+    publishedHeight: readStyleVar('--orvik-viewport-height', root),
+    layoutHeight: readStyleVar('--orvik-layout-height', root),
+    keyboardInset: readStyleVar('--orvik-keyboard-inset', root),
+    mobile: isMobileViewport(),
+    terminalKeyboardFocus: isTerminalKeyboardFocus(),
+  });
+}

@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from '../fixtures/browser.js';
+import { makeTempDir } from '../fixtures/dataDir.js';
+import { repoRoot, startHost, type RunningHost } from '../fixtures/host.js';
+
+let browser: Browser;
+let host: RunningHost;
+const opened = makeTempDir('vantorra-open-');
+
+beforeAll(async () => {
+  // A stand-in for the desktop's address handler records what the host hands it.
+  const bin = path.join(opened.dir, 'bin');
+  fs.mkdirSync(bin);
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(path.join(opened.dir, 'opened.txt'))}\n`, { mode: 0o755 });
+  [browser, host] = await Promise.all([launchBrowser(), startHost({ env: { PATH: `${bin}:${process.env.PATH}` } })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  opened.remove();
+});
+
+describe('the bridge in a page', () => {
+  it('runs a real shell through vantorra.terminals', async () => {
+    const { page, context } = await openApp(browser, host);
+    const result = await page.evaluate(async () => {
+      const v = window.vantorra!;
+      let output = '';
+      const exits: unknown[] = [];
+      const offData = v.terminals.onData((push) => {
+        if (push.id === session.id) output += push.data;
+      });
+      v.terminals.onExit((push) => exits.push(push));
+      const session = await v.terminals.create({ cols: 100, rows: 30 });
+      const waitFor = async (pattern: RegExp) => {
+        const until = Date.now() + 10_000;
+        while (!pattern.test(output)) {
+          if (Date.now() > until) throw new Error(`no ${pattern} in ${JSON.stringify(output)}`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      };
+      await v.terminals.write(session.id, 'echo $((6*7))\r');
+      await waitFor(/[\r\n]42\r\n/);
+      await v.terminals.write(session.id, 'stty size\r');
+      await waitFor(/30 100/);
+      const resized = await v.terminals.resize(session.id, 120, 40);
+      await v.terminals.write(session.id, 'stty size\r');
+      await waitFor(/40 120/);
+      const killed = await v.terminals.kill(session.id);
+      const until = Date.now() + 10_000;
+      while (!exits.some((e) => (e as { id: string }).id === session.id) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      const late = await v.terminals.write(session.id, 'echo\r');
+      offData();
+      return { session, resized, killed, exits, late };
+    });
+    expect(result.session).toEqual({ id: expect.stringMatching(/^term_/), type: 'local', connectionId: null });
+    expect(result.resized).toEqual({ ok: true });
+    expect(result.killed).toEqual({ ok: true });
+    expect(result.exits).toEqual([expect.objectContaining({ id: result.session.id, exitCode: expect.any(Number) })]);
+    expect(result.late).toEqual({ ok: false, error: 'Terminal session not found.' });
+    await context.close();
+  });
+
+  it('publishes both frozen bridge objects with app info', async () => {
+    const { page, context } = await openApp(browser, host, await host.newLaunchUrl());
+    const result = await page.evaluate(async () => {
+      const v = window.vantorra!;
+      const o = window.orvikHost!;
+      const received: unknown[] = [];
+      const bogus = v.terminals.onData('not a handler' as never);
+      bogus();
+      (v as unknown as { app: unknown }).app = null;
+      return {
+        info: await v.app.getInfo(),
+        legacy: await o.getAppInfo(),
+        frozen: Object.isFrozen(v) && Object.isFrozen(v.terminals) && Object.isFrozen(o),
+        stillThere: typeof v.app.getInfo,
+        setUrl: await o.setOrvikUrl('http://x'),
+        useDefault: await o.useDefaultUrl(),
+        reload: await o.reloadOrvik(),
+        groups: Object.keys(v),
+        members: Object.fromEntries(Object.entries(v).filter(([, g]) => typeof g === 'object').map(([k, g]) => [k, Object.keys(g as object)])),
+        legacyMembers: Object.keys(o),
+        received,
+      };
+    });
+    expect(result.info).toMatchObject({ isDesktopHost: true, appName: 'vantorra', appVersion: '0.1.0', ptyAvailable: true });
+    expect(result.legacy).toEqual(result.info);
+    expect(result.frozen).toBe(true);
+    expect(result.stillThere).toBe('function');
+    expect(result.setUrl).toEqual({ ok: false, error: 'vantorra uses a bundled local renderer.' });
+    expect(result.useDefault).toEqual({ ok: true });
+    expect(result.reload).toEqual({ ok: true });
+    expect(result.members).toEqual({
+      app: ['getInfo', 'getShellConfig', 'closeWindow', 'onCommand'],
+      terminals: ['create', 'write', 'resize', 'kill', 'uploadImage', 'onData', 'onExit'],
+      sshKeys: ['list', 'import', 'selectFile', 'delete', 'reveal'],
+      sshConnections: ['list', 'save', 'delete', 'touch'],
+      backgrounds: ['selectImage'],
+    });
+    expect(result.legacyMembers).toEqual(['isDesktopHost', 'getAppInfo', 'getShellConfig', 'setOrvikUrl', 'useDefaultUrl', 'reloadOrvik', 'closeWindow', 'onCommand']);
+    await context.close();
+  });
+
+  it('hands new windows to the system handler and opens no second app window', async () => {
+    const { page, context } = await openApp(browser, host, await host.newLaunchUrl());
+    await page.evaluate(() => {
+      window.open('https://example.org/docs', '_blank');
+      const link = document.createElement('a');
+      link.href = 'https://example.org/link';
+      link.target = '_blank';
+      link.textContent = 'link';
+      document.body.append(link);
+      link.click();
+    });
+    const file = path.join(opened.dir, 'opened.txt');
+    const until = Date.now() + 5000;
+    while ((!fs.existsSync(file) || fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).length < 2) && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['https://example.org/docs', 'https://example.org/link']);
+    expect(context.pages()).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('close-window', () => {
+  it('closes the page that asked and answers ok', async () => {
+    // Like the app window: the launch page is the first and only history entry.
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const launchUrl = await host.newLaunchUrl();
+    await page.evaluate((url) => location.replace(url), launchUrl);
+    await page.waitForURL(`${host.origin}/`);
+    await page.waitForFunction(() => typeof window.vantorra === 'object');
+    const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+    const answered = new Promise<string>((resolve) => page.on('console', (message) => resolve(message.text())));
+    await page.evaluate(() => {
+      void window.vantorra!.app.closeWindow().then((answer) => console.log(JSON.stringify(answer)));
+    });
+    expect(await answered).toBe('{"ok":true}');
+    await closed;
+    await context.close();
+  });
+});
+
+describe('the start page', () => {
+  it('shows "vantorra renderer is not built" with the bridge when no renderer is built', async () => {
+    // A copy of the built host with no dist directory beside it.
+    const dir = fs.mkdtempSync(path.join(repoRoot, 'build', 'nodist-'));
+    fs.cpSync(path.join(repoRoot, 'build/host'), path.join(dir, 'host'), { recursive: true });
+    const bare = await startHost({ hostScript: path.join(dir, 'host/main.js') });
+    try {
+      const { page, context } = await openApp(browser, bare);
+      expect(await page.title()).toBe('vantorra');
+      expect(await page.locator('h1').textContent()).toBe('vantorra renderer is not built');
+      expect(await page.evaluate(() => window.vantorra!.app.getInfo().then((info) => info.appName))).toBe('vantorra');
+      await context.close();
+    } finally {
+      await bare.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
