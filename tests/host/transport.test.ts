@@ -170,3 +170,35 @@ describe('single instance', () => {
     expect(fs.statSync(path.join(host.dataDir, 'vantorra.lock')).mode & 0o777).toBe(0o600);
   });
 });
+
+describe('development server', () => {
+  it('serves the page from --dev-url with the bridge first and the guard in front', async () => {
+    const http = await import('node:http');
+    const dev = http.createServer((req, res) => {
+      if (req.url === '/') {
+        res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': "script-src *" });
+        res.end('<!doctype html><html><head><script type="module" src="/main.ts"></script></head><body>dev</body></html>');
+      } else {
+        res.writeHead(200, { 'content-type': 'text/javascript' });
+        res.end(`export const cookieSeen = ${JSON.stringify(req.headers.cookie ?? null)};`);
+      }
+    });
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', () => resolve()));
+    const devUrl = `http://127.0.0.1:${(dev.address() as { port: number }).port}`;
+    const viaDev = await startHost({ args: ['--dev-url', devUrl] });
+    try {
+      expect((await fetch(`${viaDev.origin}/`)).status).toBe(403);
+      const { cookie } = await redeemLaunchUrl(viaDev);
+      const page = await fetch(`${viaDev.origin}/`, { headers: { cookie } });
+      const html = await page.text();
+      expect(html).toContain('<head><script src="/__vantorra/bridge.js"></script><script type="module" src="/main.ts">');
+      expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+      const script = await (await fetch(`${viaDev.origin}/main.ts`, { headers: { cookie } })).text();
+      // The session cookie never leaves the host.
+      expect(script).toBe('export const cookieSeen = null;');
+    } finally {
+      await viaDev.stop();
+      dev.close();
+    }
+  });
+});
