@@ -13,6 +13,7 @@ import {
   type ServerMessage,
   type VantorraBridge,
 } from '../../common/channels.js';
+import { scheduleTitlebar } from '../titlebar/titlebar.js';
 
 const CONNECTION_LOST = 'The connection to the vantorra host was lost.';
 
@@ -162,6 +163,12 @@ function installBridge(target: Window & typeof globalThis) {
   for (const [name, value] of [['vantorra', vantorra], ['orvikHost', orvikHost]] as const) {
     Object.defineProperty(target, name, { value, enumerable: true, configurable: false, writable: false });
   }
+
+  scheduleTitlebar(
+    target,
+    () => request('vantorra:get-shell-config'),
+    () => request('vantorra:close-window'),
+  );
 
   // New windows of the page open in the system's default handler, never as a second app window.
   const openExternal = (address: string) => {
