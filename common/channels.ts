@@ -149,7 +149,11 @@ export interface SshKeyRecord {
   id: string;
   name: string;
   path: string;
+  comment?: string;
+  fingerprint?: string;
+  source?: string;
   created_at: string;
+  updated_at?: string;
   [key: string]: unknown;
 }
 
@@ -159,7 +163,7 @@ export interface SshConnectionRecord {
   host: string;
   user: string;
   port: number;
-  ssh_key_id: string | null;
+  ssh_key_id: string;
   trust_unknown_host: boolean;
   created_at: string;
   updated_at: string;

@@ -1,11 +1,13 @@
 // Wires the services of the channel table to one registry. A new transport reuses this as it is.
 
 import { createSessionService, type PtyLibrary, type SessionService } from '../sessions/sessions.js';
+import { createSshService, type SshService } from '../ssh/index.js';
 import type { ChannelRegistry } from './registry.js';
 
 export interface AttachedServices {
   sessions: SessionService;
-  backgroundFile?: (name: string) => string | null;
+  ssh: SshService;
+  backgroundFile: (name: string) => string | null;
 }
 
 export async function attachServices(input: {
@@ -14,11 +16,15 @@ export async function attachServices(input: {
   dataDir: string;
   env: NodeJS.ProcessEnv;
 }): Promise<AttachedServices> {
+  const ssh = createSshService({ dataDir: input.dataDir, env: input.env });
   const sessions = createSessionService({
     pty: input.pty,
     push: (channel, payload) => input.registry.sendToRenderers(channel, payload),
     env: input.env,
+    sshCommand: (connection) => ssh.sshCommand(connection),
+    touchSshConnection: (id) => ssh.touchSshConnection(id),
   });
   sessions.register(input.registry);
-  return { sessions };
+  ssh.register(input.registry);
+  return { sessions, ssh, backgroundFile: (name) => ssh.backgroundFilePath(name) };
 }

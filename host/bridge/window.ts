@@ -4,7 +4,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { findOnPath } from './paths.js';
+import { launchEnvironment, pathFromEnvPath } from '../ssh/launch.js';
 
 const LINUX_BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'brave-browser', 'brave'];
 
@@ -25,7 +25,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: Node
     }
   }
   for (const name of LINUX_BROWSERS) {
-    const found = findOnPath(name, env, platform);
+    const found = pathFromEnvPath(name, launchEnvironment({ env, platform }));
     if (found) return found;
   }
   return null;

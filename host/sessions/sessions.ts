@@ -37,7 +37,8 @@ export interface PtyLibrary {
 
 export interface SshLaunch {
   file: string;
-  args: string[];
+  /** One argument each, or on Windows one command-line text. */
+  args: string[] | string;
   sshTarget: string;
   sshOptions: string[];
   scpOptions: string[];

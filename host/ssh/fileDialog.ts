@@ -14,12 +14,12 @@ export interface FileFilter {
   extensions: string[];
 }
 
-export interface FileDialogSpec {
+export interface FileDialogSetup {
   title: string;
   filters: FileFilter[];
 }
 
-export const FILE_DIALOGS: Record<FileDialogKind, FileDialogSpec> = {
+export const FILE_DIALOGS: Record<FileDialogKind, FileDialogSetup> = {
   'ssh-key': {
     title: 'Select SSH private key',
     filters: [
@@ -53,8 +53,8 @@ function patterns(filter: FileFilter, separator: string): string {
   return filter.extensions.map((extension) => (extension === '*' ? '*' : `*.${extension}`)).join(separator);
 }
 
-function powershellScript(spec: FileDialogSpec): string {
-  const filter = spec.filters
+function powershellScript(dialog: FileDialogSetup): string {
+  const filter = dialog.filters
     .map((entry) => {
       const list = entry.extensions.map((extension) => (extension === '*' ? '*.*' : `*.${extension}`)).join(';');
       return `${entry.name} (${list})|${list}`;
@@ -64,7 +64,7 @@ function powershellScript(spec: FileDialogSpec): string {
     'Add-Type -AssemblyName System.Windows.Forms',
     '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
     '$dialog = New-Object System.Windows.Forms.OpenFileDialog',
-    `$dialog.Title = '${spec.title}'`,
+    `$dialog.Title = '${dialog.title}'`,
     `$dialog.Filter = '${filter}'`,
     '$dialog.Multiselect = $false',
     'if ($dialog.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($dialog.FileName) }',
@@ -73,13 +73,13 @@ function powershellScript(spec: FileDialogSpec): string {
 
 /** The picker this machine offers for `kind`, or null when it has none. */
 export function pickerCommand(kind: FileDialogKind, launch: LaunchEnvironment): PickerCommand | null {
-  const spec = FILE_DIALOGS[kind];
+  const dialog = FILE_DIALOGS[kind];
   const configured = launch.env[FILE_DIALOG_SETTING];
-  if (configured) return { file: configured, args: [kind, spec.title], canceled: exitOneCancels };
+  if (configured) return { file: configured, args: [kind, dialog.title], canceled: exitOneCancels };
 
   if (launch.platform === 'win32') {
     const installed = resolveWindowsSystemPath(['System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'], launch);
-    const script = Buffer.from(powershellScript(spec), 'utf16le').toString('base64');
+    const script = Buffer.from(powershellScript(dialog), 'utf16le').toString('base64');
     return {
       file: launch.exists(installed) ? installed : 'powershell.exe',
       args: ['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand', script],
@@ -89,7 +89,7 @@ export function pickerCommand(kind: FileDialogKind, launch: LaunchEnvironment): 
   if (launch.platform === 'darwin') {
     return {
       file: '/usr/bin/osascript',
-      args: ['-e', `POSIX path of (choose file with prompt "${spec.title}")`],
+      args: ['-e', `POSIX path of (choose file with prompt "${dialog.title}")`],
       canceled: (exitCode, stderr) => exitCode === 1 && /-128/.test(stderr),
     };
   }
@@ -103,10 +103,10 @@ export function pickerCommand(kind: FileDialogKind, launch: LaunchEnvironment): 
       file: kdialog,
       args: [
         '--title',
-        spec.title,
+        dialog.title,
         '--getopenfilename',
         homedir(),
-        spec.filters.map((filter) => `${patterns(filter, ' ')}|${filter.name}`).join('\n'),
+        dialog.filters.map((filter) => `${patterns(filter, ' ')}|${filter.name}`).join('\n'),
       ],
       canceled: exitOneCancels,
     };
@@ -116,8 +116,8 @@ export function pickerCommand(kind: FileDialogKind, launch: LaunchEnvironment): 
       file: zenity,
       args: [
         '--file-selection',
-        `--title=${spec.title}`,
-        ...spec.filters.map((filter) => `--file-filter=${filter.name} | ${patterns(filter, ' ')}`),
+        `--title=${dialog.title}`,
+        ...dialog.filters.map((filter) => `--file-filter=${filter.name} | ${patterns(filter, ' ')}`),
       ],
       canceled: exitOneCancels,
     };
@@ -130,10 +130,12 @@ export function openFileDialog(
   kind: FileDialogKind,
   overrides: Partial<LaunchEnvironment> = {},
 ): Promise<string | null> {
-  const picker = pickerCommand(kind, launchEnvironment(overrides));
+  const launch = launchEnvironment(overrides);
+  const picker = pickerCommand(kind, launch);
   if (!picker) return Promise.reject(new UserError(NO_FILE_DIALOG));
   return new Promise((resolve, reject) => {
-    execFile(picker.file, picker.args, { windowsHide: false, encoding: 'utf8' }, (error, stdout, stderr) => {
+    const options = { env: launch.env, windowsHide: false, encoding: 'utf8' as const };
+    execFile(picker.file, picker.args, options, (error, stdout, stderr) => {
       if (error) {
         const code = typeof error.code === 'number' ? error.code : null;
         if (code !== null && picker.canceled(code, stderr)) {
