@@ -1,6 +1,7 @@
 // Keystroke-to-echo latency through the bridge (page socket → host → pty → push) against a
 // direct pseudo-terminal echo in this process, measured in the same run.
 import pty from '@lydell/node-pty';
+import { decodeDataFrame } from '../common/channels.js';
 import { connectBridge } from '../tests/fixtures/bridgeClient.js';
 import { startHost } from '../tests/fixtures/host.js';
 
@@ -41,8 +42,8 @@ async function throughBridge(): Promise<number[]> {
     const { id } = (await client.request('vantorra:terminal:create', { cols: 80, rows: 24 })) as { id: string };
     let waiting: (() => void) | null = null;
     client.socket.on('message', (raw) => {
-      const message = JSON.parse(raw.toString());
-      if (message.t === 'push' && message.ch === 'vantorra:terminal:data' && message.p.id === id) waiting?.();
+      const frame = decodeDataFrame(raw.toString());
+      if (frame && frame.id === id) waiting?.();
     });
     await new Promise((resolve) => setTimeout(resolve, 200));
     const samples: number[] = [];

@@ -42,7 +42,7 @@ export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
  * Channels of our own transport that are not part of the public table: the bridge
  * script uses them for platform duties (opening addresses outside the app, flow acknowledgements).
  */
-export const INTERNAL_CHANNELS = ['vantorra:internal:open-external'] as const;
+export const INTERNAL_CHANNELS = ['vantorra:internal:open-external', 'vantorra:internal:ack'] as const;
 export type InternalChannel = (typeof INTERNAL_CHANNELS)[number];
 
 export const PUSH_CHANNELS = [PUSH_TERMINAL_DATA, PUSH_TERMINAL_EXIT, PUSH_COMMAND] as const;
@@ -210,6 +210,8 @@ export interface VantorraBridge {
     resize(id: string, cols: number, rows: number): Promise<OkOrFail>;
     kill(id: string): Promise<OkResult>;
     uploadImage(payload: UploadImagePayload): Promise<UploadResult>;
+    /** Reports output of a session that the page's widget has processed (flow control). */
+    acknowledge(id: string, count: number): void;
     onData(handler: (push: TerminalDataPush) => void): Unsubscribe;
     onExit(handler: (push: TerminalExitPush) => void): Unsubscribe;
   };
@@ -252,7 +254,25 @@ export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
 export const BRIDGE_SOCKET_PATH = '/__vantorra/bridge';
 export const BRIDGE_SCRIPT_PATH = '/__vantorra/bridge.js';
 
-export type ClientMessage = { t: 'req'; id: number; ch: string; p?: unknown };
+/** A request expects an answer; a note (flow acknowledgements) does not get one. */
+export type ClientMessage = { t: 'req'; id: number; ch: string; p?: unknown } | { t: 'note'; ch: string; p?: unknown };
+
+/**
+ * Terminal output travels as a text frame of its own, without JSON: the marker, the session id,
+ * the marker again, then the data as the pseudo-terminal delivered it.
+ */
+export const DATA_FRAME_MARK = '\u0001';
+
+export function encodeDataFrame(id: string, data: string): string {
+  return DATA_FRAME_MARK + id + DATA_FRAME_MARK + data;
+}
+
+export function decodeDataFrame(text: string): { id: string; data: string } | null {
+  if (text.charCodeAt(0) !== 1) return null;
+  const end = text.indexOf(DATA_FRAME_MARK, 1);
+  if (end < 0) return null;
+  return { id: text.slice(1, end), data: text.slice(end + 1) };
+}
 
 export type ServerMessage =
   | { t: 'res'; id: number; ok: true; v: unknown }

@@ -8,6 +8,7 @@ import {
   PUSH_TERMINAL_DATA,
   PUSH_TERMINAL_EXIT,
   SET_ORVIK_URL_ERROR,
+  decodeDataFrame,
   type OrvikHostBridge,
   type PushChannel,
   type ServerMessage,
@@ -40,9 +41,15 @@ function installBridge(target: Window & typeof globalThis) {
       for (const text of queue.splice(0)) ws.send(text);
     };
     ws.onmessage = (event) => {
+      const text = String(event.data);
+      const frame = decodeDataFrame(text);
+      if (frame) {
+        dispatch(PUSH_TERMINAL_DATA, frame);
+        return;
+      }
       let message: ServerMessage;
       try {
-        message = JSON.parse(String(event.data));
+        message = JSON.parse(text);
       } catch {
         return;
       }
@@ -53,15 +60,7 @@ function installBridge(target: Window & typeof globalThis) {
         if (message.ok) entry.resolve(message.v);
         else entry.reject(new Error(message.e));
       } else if (message.t === 'push') {
-        const set = listeners.get(message.ch);
-        if (!set) return;
-        for (const listener of [...set]) {
-          try {
-            listener(message.p);
-          } catch (error) {
-            console.error(`vantorra: a ${message.ch} handler failed`, error);
-          }
-        }
+        dispatch(message.ch, message.p);
       } else if (message.t === 'close-window') {
         target.close();
       }
@@ -73,6 +72,39 @@ function installBridge(target: Window & typeof globalThis) {
       pending.clear();
     };
     return ws;
+  }
+
+  function dispatch(channel: PushChannel, payload: unknown) {
+    const set = listeners.get(channel);
+    if (!set) return;
+    for (const listener of set.size === 1 ? set : [...set]) {
+      try {
+        listener(payload);
+      } catch (error) {
+        console.error(`vantorra: a ${channel} handler failed`, error);
+      }
+    }
+  }
+
+  // Acknowledgements are summed per session and sent once per task, not once per chunk.
+  const acknowledged = new Map<string, number>();
+  let ackFlushPending = false;
+  function acknowledge(id: unknown, count: unknown) {
+    const amount = Number(count);
+    if (typeof id !== 'string' || !Number.isFinite(amount) || amount <= 0) return;
+    acknowledged.set(id, (acknowledged.get(id) ?? 0) + amount);
+    if (ackFlushPending) return;
+    ackFlushPending = true;
+    setTimeout(() => {
+      ackFlushPending = false;
+      const ws = socket;
+      if (!ws || ws.readyState !== WebSocket.OPEN) {
+        acknowledged.clear();
+        return;
+      }
+      for (const [session, total] of acknowledged) ws.send(JSON.stringify({ t: 'note', ch: 'vantorra:internal:ack', p: { id: session, count: total } }));
+      acknowledged.clear();
+    }, 0);
   }
 
   function request<T>(channel: string, payload?: unknown): Promise<T> {
@@ -128,6 +160,7 @@ function installBridge(target: Window & typeof globalThis) {
       resize: (id: string, cols: number, rows: number) => request('vantorra:terminal:resize', { id, cols, rows }),
       kill: (id: string) => request('vantorra:terminal:kill', id),
       uploadImage: (payload: unknown) => request('vantorra:terminal:upload-image', payload),
+      acknowledge,
       onData: (handler: unknown) => subscribe(PUSH_TERMINAL_DATA, handler),
       onExit: (handler: unknown) => subscribe(PUSH_TERMINAL_EXIT, handler),
     }),

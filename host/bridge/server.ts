@@ -10,6 +10,8 @@ import {
   BRIDGE_SCRIPT_PATH,
   BRIDGE_SOCKET_PATH,
   MAX_MESSAGE_BYTES,
+  PUSH_TERMINAL_DATA,
+  encodeDataFrame,
   isInternalChannel,
   isRequestChannel,
   type PushChannel,
@@ -340,7 +342,18 @@ export function createHostServer(options: HostServerOptions): HostServer {
     } catch {
       return;
     }
-    if (!isRecord(message) || message.t !== 'req' || typeof message.id !== 'number') return;
+    if (!isRecord(message)) return;
+    if (message.t === 'note') {
+      if (isInternalChannel(message.ch)) {
+        try {
+          await options.registry.handlerFor(message.ch)?.(message.p, context);
+        } catch {
+          // Notes get no answer, so their failures have nowhere to go.
+        }
+      }
+      return;
+    }
+    if (message.t !== 'req' || typeof message.id !== 'number') return;
     const id = message.id;
     const channel = message.ch;
     if (!isRequestChannel(channel) && !isInternalChannel(channel)) {
@@ -368,7 +381,8 @@ export function createHostServer(options: HostServerOptions): HostServer {
 
   const disposePush = options.registry.addPushTarget((channel: PushChannel, payload: unknown) => {
     if (pages.size === 0) return;
-    const text = JSON.stringify({ t: 'push', ch: channel, p: payload });
+    const data = channel === PUSH_TERMINAL_DATA ? (payload as { id: string; data: string }) : null;
+    const text = data ? encodeDataFrame(data.id, data.data) : JSON.stringify({ t: 'push', ch: channel, p: payload });
     for (const page of pages.values()) if (page.socket.readyState === page.socket.OPEN) page.socket.send(text);
   });
 

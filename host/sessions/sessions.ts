@@ -23,6 +23,8 @@ export interface PtyProcess {
   write(data: string): void;
   resize(cols: number, rows: number): void;
   kill(signal?: string): void;
+  pause?(): void;
+  resume?(): void;
   onData(listener: (data: string) => void): { dispose(): void };
   onExit(listener: (event: { exitCode: number; signal?: number }) => void): { dispose(): void };
 }
@@ -45,6 +47,10 @@ export interface SshLaunch {
   connectionId: string | null;
 }
 
+/** Unacknowledged output above which a session's pseudo-terminal is paused, and the resume mark. */
+export const FLOW_HIGH_WATER = 2_000_000;
+export const FLOW_LOW_WATER = 500_000;
+
 export interface TerminalSession {
   id: string;
   proc: PtyProcess;
@@ -55,6 +61,10 @@ export interface TerminalSession {
   sshTarget: string;
   sshOptions: string[];
   scpOptions: string[];
+  /** Output pushed but not yet acknowledged by the owning page, in UTF-16 code units. */
+  unacknowledged: number;
+  paused: boolean;
+  ownerPageId: string | null;
 }
 
 export interface SessionServiceOptions {
@@ -113,7 +123,7 @@ export function createSessionService(options: SessionServiceOptions) {
   const platform = options.platform ?? process.platform;
   const homeDir = options.homeDir ?? os.homedir();
 
-  function createTerminalSession(payload: unknown): TerminalCreateAnswer {
+  function createTerminalSession(payload: unknown, ownerPageId: string | null = null): TerminalCreateAnswer {
     if (!options.pty) throw new UserError(PTY_MISSING_MESSAGE);
     if (payload !== undefined && payload !== null && !isRecord(payload)) {
       throw new UserError('Invalid terminal request: expected a record with type, cols and rows.');
@@ -154,10 +164,21 @@ export function createSessionService(options: SessionServiceOptions) {
       sshTarget: ssh?.sshTarget ?? '',
       sshOptions: ssh?.sshOptions ?? [],
       scpOptions: ssh?.scpOptions ?? [],
+      unacknowledged: 0,
+      paused: false,
+      ownerPageId,
     };
     terminalSessions.set(id, session);
 
-    proc.onData((data) => options.push(PUSH_TERMINAL_DATA, { id, data }));
+    proc.onData((data) => {
+      options.push(PUSH_TERMINAL_DATA, { id, data });
+      // Flow control: a producer faster than the page's widget waits for the page to catch up.
+      session.unacknowledged += data.length;
+      if (!session.paused && session.unacknowledged > FLOW_HIGH_WATER && proc.pause) {
+        session.paused = true;
+        proc.pause();
+      }
+    });
     proc.onExit(({ exitCode, signal }) => {
       if (terminalSessions.get(id) === session) terminalSessions.delete(id);
       const push: { id: string; exitCode: number; signal?: number } = { id, exitCode };
@@ -193,6 +214,19 @@ export function createSessionService(options: SessionServiceOptions) {
     return { ok: true };
   }
 
+  /** The owning page's widget has processed `count` more units of this session's output. */
+  function acknowledgeTerminalOutput(id: unknown, count: unknown, pageId: string | null = null): void {
+    const session = terminalSessions.get(String(id));
+    const processed = Number(count);
+    if (!session || !Number.isFinite(processed) || processed <= 0) return;
+    if (session.ownerPageId !== null && session.ownerPageId !== pageId) return;
+    session.unacknowledged = Math.max(0, session.unacknowledged - processed);
+    if (session.paused && session.unacknowledged < FLOW_LOW_WATER) {
+      session.paused = false;
+      session.proc.resume?.();
+    }
+  }
+
   function killTerminalSession(id: unknown): { ok: true } {
     const key = String(id);
     const session = terminalSessions.get(key);
@@ -212,7 +246,7 @@ export function createSessionService(options: SessionServiceOptions) {
 
   function register(registry: ChannelRegistry): void {
     registry.handle('vantorra:terminal:create', (payload, context: RequestContext) => {
-      const answer = createTerminalSession(payload);
+      const answer = createTerminalSession(payload, context.pageId);
       // No shell outlives the page that asked for it.
       const dispose = context.onPageClosed(() => killTerminalSession(answer.id));
       const session = terminalSessions.get(answer.id);
@@ -227,6 +261,10 @@ export function createSessionService(options: SessionServiceOptions) {
       if (!isRecord(payload)) return { ok: false, error: 'Invalid terminal resize request: expected id, cols and rows.' };
       return resizeTerminalSession(payload.id, payload.cols, payload.rows);
     });
+    registry.handle('vantorra:internal:ack', (payload, context) => {
+      if (isRecord(payload)) acknowledgeTerminalOutput(payload.id, payload.count, context.pageId);
+      return null;
+    });
     registry.handle('vantorra:terminal:kill', (payload) => {
       const id = isRecord(payload) ? payload.id : payload;
       return killTerminalSession(id);
@@ -240,6 +278,7 @@ export function createSessionService(options: SessionServiceOptions) {
     resizeTerminalSession,
     killTerminalSession,
     killAllTerminalSessions,
+    acknowledgeTerminalOutput,
     register,
     getSession: (id: string) => terminalSessions.get(String(id)),
   };

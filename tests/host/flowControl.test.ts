@@ -1,0 +1,60 @@
+// A producer faster than the page waits for the page's acknowledgements; nothing is lost.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FLOW_HIGH_WATER } from '../../host/sessions/sessions.js';
+import { connectBridge } from '../fixtures/bridgeClient.js';
+import { startHost, type RunningHost } from '../fixtures/host.js';
+
+let host: RunningHost;
+beforeAll(async () => {
+  host = await startHost({ env: { SHELL: '/bin/sh' } });
+});
+afterAll(async () => {
+  await host?.stop();
+});
+
+const TOTAL = 8_000_000;
+
+describe('flow control', () => {
+  it('pauses a flooding session until the owning page acknowledges, then delivers every byte in order', async () => {
+    const client = await connectBridge(host, undefined, false);
+    const { id } = (await client.request('vantorra:terminal:create', { cols: 80, rows: 24 })) as { id: string };
+    const received = () => client.pushes.filter((p) => p.ch === 'vantorra:terminal:data' && p.p.id === id).reduce((n, p) => n + p.p.data.length, 0);
+    // A numbered line stream lets the test see loss or reordering.
+    await client.request('vantorra:terminal:write', { id, data: `stty -echo; seq 1 1200000 | head -c ${TOTAL}; echo; echo DONE\r` });
+
+    let last = -1;
+    for (let i = 0; i < 100 && received() !== last; i++) {
+      last = received();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const stalled = received();
+    expect(stalled).toBeGreaterThan(FLOW_HIGH_WATER);
+    expect(stalled).toBeLessThan(FLOW_HIGH_WATER + 1_000_000);
+
+    // Another page's acknowledgements do not count.
+    const stranger = await connectBridge(host);
+    stranger.socket.send(JSON.stringify({ t: 'note', ch: 'vantorra:internal:ack', p: { id, count: 10_000_000 } }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(received()).toBe(stalled);
+    await stranger.close();
+
+    const until = Date.now() + 30_000;
+    let acked = 0;
+    while (!/DONE/.test(client.pushes.slice(-3).map((p) => p.p.data ?? '').join('')) && Date.now() < until) {
+      const now = received();
+      if (now > acked) {
+        client.socket.send(JSON.stringify({ t: 'note', ch: 'vantorra:internal:ack', p: { id, count: now - acked } }));
+        acked = now;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const text = client.pushes.filter((p) => p.ch === 'vantorra:terminal:data' && p.p.id === id).map((p) => p.p.data).join('');
+    const numbers = text.split('\r\n').filter((line) => /^\d+$/.test(line)).map(Number);
+    // head may cut the last number short.
+    numbers.pop();
+    expect(numbers.length).toBeGreaterThan(900_000);
+    expect(numbers.every((n, i) => n === i + 1)).toBe(true);
+    expect(text).toContain('DONE');
+    await client.close();
+  }, 60_000);
+});
