@@ -1,0 +1,4 @@
+// The Vite entry of the page.
+import { startRenderer } from './shell/bootstrap';
+
+startRenderer();

@@ -1,0 +1,160 @@
+// The window manager's one reactive store and the context every manager module works on.
+// Each concern (registry, rename, focus, persistence, layout, hotkeys) is a module of functions
+// over this context; a module adds its state here rather than keeping it privately, so every
+// other module reaches it the same way. Live frames and component instances are kept outside
+// the reactive state: they are widget objects, not data.
+
+import { reactive, type InjectionKey } from 'vue';
+import { createEventBus, type EventBus } from '../shell/bus';
+import { pageStorage, readStored, type StorageLike } from '../shell/storage';
+import type { Frame, UtilityRecord } from './types';
+
+export const CURRENT_DESKTOP_KEY = 'currentDesktop';
+export const FOCUS_MODE_KEY = 'orvik_focus_mode';
+export const TOTAL_DESKTOPS = 3;
+
+export type FocusMode = 'click' | 'hover';
+
+export interface WindowManagerState {
+  /** The registry, in insertion order; sorted by numeric id after each newly opened window. */
+  utilities: UtilityRecord[];
+  active_utility: UtilityRecord | null;
+  last_active_utility_id: UtilityRecord['id'] | null;
+  /** Windows whose close is being processed; no save is made for them. */
+  closingWindowIds: Array<UtilityRecord['id'] | string>;
+
+  renameDialogOpen: boolean;
+  renameDialogUtilityId: UtilityRecord['id'] | null;
+  renameDialogTitle: string;
+  renameDialogError: string;
+  renameDialogHotkeyGuardActive: boolean;
+  renameDialogPreviousHotkeyCaptureActive: boolean;
+
+  totalDesktops: number;
+  currentDesktop: number;
+  windowFocusSerial: number;
+  focusMode: FocusMode;
+  hoveredUtilityId: UtilityRecord['id'] | null;
+  lastPointerPosition: { x: number; y: number } | null;
+  applyingWindowFocus: boolean;
+  restoringWindows: boolean;
+
+  taskbar_collapsed: boolean;
+  controls_bottom: boolean;
+
+  hotkeySettingsVersion: number;
+}
+
+export interface WindowManager {
+  state: WindowManagerState;
+  bus: EventBus;
+  storage: StorageLike | null;
+  /** Live frames by utility id (as text); a frame is registered when it reports ready. */
+  frames: Map<string, Frame>;
+  /** Component instances shown inside the frames, by utility id (as text). */
+  components: Map<string, unknown>;
+  /** Elements the manager reaches directly. */
+  refs: { renameField: HTMLInputElement | null };
+  /**
+   * Chrome that opens above the windows and that the manager closes before the rename dialog
+   * opens; the window switcher and the taskbar set these when they exist.
+   */
+  chrome: { closeWindowSwitcher(): void; closeToolsFlyout(): void };
+  /** Window-save tracking; the deletion of a closed window waits for its save under way. */
+  persistence: {
+    windowSavePromises: Map<string, Promise<unknown>>;
+  };
+  /** Geometry bookkeeping: the programmatic-geometry guard and the terminal resize notice. */
+  layout: {
+    programmaticGeometryDepth: number;
+    resizeEmitTimer: ReturnType<typeof setTimeout> | null;
+  };
+  /** Bus and page subscriptions the manager added, run when it ends. */
+  disposers: Array<() => void>;
+}
+
+/** Children of the manager (taskbars, switcher) inject the manager through this key. */
+export const WINDOW_MANAGER_KEY: InjectionKey<WindowManager> = Symbol('WindowManager');
+
+export function readCurrentDesktop(storage: StorageLike | null): number {
+  const value = Number.parseInt(readStored(storage, CURRENT_DESKTOP_KEY) ?? '', 10);
+  return Number.isFinite(value) && value !== 0 ? value : 1;
+}
+
+export function readFocusMode(storage: StorageLike | null): FocusMode {
+  const value = readStored(storage, FOCUS_MODE_KEY);
+  return value === 'hover' ? 'hover' : 'click';
+}
+
+export function createWindowManagerState(storage: StorageLike | null): WindowManagerState {
+  return reactive<WindowManagerState>({
+    utilities: [],
+    active_utility: null,
+    last_active_utility_id: null,
+    closingWindowIds: [],
+    renameDialogOpen: false,
+    renameDialogUtilityId: null,
+    renameDialogTitle: '',
+    renameDialogError: '',
+    renameDialogHotkeyGuardActive: false,
+    renameDialogPreviousHotkeyCaptureActive: false,
+    totalDesktops: TOTAL_DESKTOPS,
+    currentDesktop: readCurrentDesktop(storage),
+    windowFocusSerial: 0,
+    focusMode: readFocusMode(storage),
+    hoveredUtilityId: null,
+    lastPointerPosition: null,
+    applyingWindowFocus: false,
+    restoringWindows: false,
+    taskbar_collapsed: false,
+    controls_bottom: false,
+    hotkeySettingsVersion: 0,
+  }) as WindowManagerState;
+}
+
+export function createWindowManager(options: { bus?: EventBus; storage?: StorageLike | null } = {}): WindowManager {
+  const storage = options.storage === undefined ? pageStorage() : options.storage;
+  return {
+    state: createWindowManagerState(storage),
+    bus: options.bus ?? createEventBus(),
+    storage,
+    frames: new Map(),
+    components: new Map(),
+    refs: { renameField: null },
+    chrome: { closeWindowSwitcher() {}, closeToolsFlyout() {} },
+    persistence: { windowSavePromises: new Map() },
+    layout: { programmaticGeometryDepth: 0, resizeEmitTimer: null },
+    disposers: [],
+  };
+}
+
+// ---- small lookups every module uses ----
+
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+export function findUtility(wm: WindowManager, id: unknown): UtilityRecord | undefined {
+  if (id === undefined || id === null) return undefined;
+  return wm.state.utilities.find((utility) => String(utility.id) === String(id));
+}
+
+export function getFrame(wm: WindowManager, utility: UtilityRecord | null | undefined): Frame | undefined {
+  return utility ? wm.frames.get(String(utility.id)) : undefined;
+}
+
+export function utilityDesktop(utility: UtilityRecord): number {
+  return utility.desktop ?? 1;
+}
+
+export function isMinimized(utility: UtilityRecord): boolean {
+  return utility.frame_options?.minimized === true;
+}
+
+export function isMarkedActive(utility: UtilityRecord): boolean {
+  return utility.component_options?.active === true;
+}
+
+export function isActiveUtility(wm: WindowManager, utility: UtilityRecord): boolean {
+  return sameId(wm.state.active_utility?.id, utility.id);
+}

@@ -1,0 +1,55 @@
+// The built page opened without the host: no bridge, yet windows open and nothing fails.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, screenshotOnFailure } from '../fixtures/browser.js';
+import { repoRoot } from '../fixtures/host.js';
+
+const dist = path.join(repoRoot, 'build/dist');
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+let browser: Browser;
+let server: http.Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    const wanted = path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://page').pathname));
+    const file = path.join(dist, wanted === '/' ? 'index.html' : wanted);
+    if (!file.startsWith(dist) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+describe('the page without the host', () => {
+  it('starts, opens a terminal window by hotkey, and closes it', async () => {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 700 } });
+    screenshotOnFailure(page);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${origin}/`);
+    await page.waitForSelector('.orvik-window-manager');
+    expect(await page.evaluate(() => typeof window.orvikHost)).toBe('undefined');
+    await page.locator('.orvik-window-manager').click({ position: { x: 900, y: 650 } });
+    await page.keyboard.press('Alt+Enter');
+    const frame = page.locator('.winbox.orvik-window');
+    await frame.waitFor();
+    expect(await frame.boundingBox()).toEqual({ x: 256, y: 36, width: 500, height: 500 });
+    await page.keyboard.press('Alt+C');
+    await frame.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

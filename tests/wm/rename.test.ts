@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { isHotkeyCaptureActive, setHotkeyCaptureActive } from '../../renderer/shell/hotkeyBinding';
+import { buildManagerKeymap } from '../../renderer/wm/hotkeyActions';
+import {
+  activateRenameHotkeyGuard,
+  cancelWindowRename,
+  confirmWindowRename,
+  releaseRenameHotkeyGuard,
+  renameWindow,
+} from '../../renderer/wm/rename';
+import { onClose } from '../../renderer/wm/registry';
+import { openWithFrame, settle, testManager } from './fixtures';
+
+afterEach(() => setHotkeyCaptureActive(false));
+
+function withTerminal() {
+  const context = testManager();
+  const opened = openWithFrame(context.wm, { component_name: 'TabbedTerminalHolder', component_options: { title: 'Terminal' } })!;
+  return { ...context, ...opened };
+}
+
+describe('rename dialog', () => {
+  it('opens on the current title, holds the capture flag and empties the keymap', () => {
+    const { wm, utility } = withTerminal();
+    expect(buildManagerKeymap(wm).size).toBeGreaterThan(0);
+    renameWindow(wm, utility);
+    expect(wm.state).toMatchObject({ renameDialogOpen: true, renameDialogUtilityId: utility.id, renameDialogTitle: 'Terminal', renameDialogError: '' });
+    expect(isHotkeyCaptureActive()).toBe(true);
+    expect(buildManagerKeymap(wm).size).toBe(0);
+  });
+
+  it('stores the title with white space normalised in both option records, the frame and storage', () => {
+    const { wm, utility, frame, saved } = withTerminal();
+    renameWindow(wm, utility);
+    wm.state.renameDialogTitle = '  build \t and\n test  ';
+    confirmWindowRename(wm);
+    expect(utility.component_options.title).toBe('build and test');
+    expect(utility.frame_options.title).toBe('build and test');
+    expect(frame.title).toBe('build and test');
+    expect(saved()[0].state).toMatchObject({ component_options: { title: 'build and test' } });
+    expect(wm.state).toMatchObject({ renameDialogOpen: false, renameDialogUtilityId: null, renameDialogTitle: '' });
+    expect(isHotkeyCaptureActive()).toBe(false);
+  });
+
+  it('keeps the dialog open with "Enter a title." for a title of white space only', () => {
+    const { wm, utility } = withTerminal();
+    renameWindow(wm, utility);
+    wm.state.renameDialogTitle = ' \t\n ';
+    confirmWindowRename(wm);
+    expect(wm.state.renameDialogOpen).toBe(true);
+    expect(wm.state.renameDialogError).toBe('Enter a title.');
+    expect(utility.component_options.title).toBe('Terminal');
+    expect(isHotkeyCaptureActive()).toBe(true);
+  });
+
+  it('writes nothing when the title is unchanged', () => {
+    const { wm, utility, storage } = withTerminal();
+    renameWindow(wm, utility);
+    const writes = storage.writes.length;
+    wm.state.renameDialogTitle = ' Terminal ';
+    confirmWindowRename(wm);
+    expect(storage.writes.length).toBe(writes);
+    expect(wm.state.renameDialogOpen).toBe(false);
+  });
+
+  it('cancels when the window went away meanwhile', async () => {
+    const { wm, utility } = withTerminal();
+    renameWindow(wm, utility);
+    await onClose(wm, true, utility);
+    wm.state.renameDialogTitle = 'new';
+    confirmWindowRename(wm);
+    expect(wm.state.renameDialogOpen).toBe(false);
+    expect(isHotkeyCaptureActive()).toBe(false);
+  });
+
+  it('focuses and selects the field on the next tick', async () => {
+    const { wm, utility } = withTerminal();
+    const calls: string[] = [];
+    wm.refs.renameField = { focus: () => calls.push('focus'), select: () => calls.push('select') } as unknown as HTMLInputElement;
+    renameWindow(wm, utility);
+    expect(calls).toEqual([]);
+    await settle();
+    expect(calls).toEqual(['focus', 'select']);
+  });
+});
+
+describe('rename guard', () => {
+  it('never clears a capture flag that was already set when it started', () => {
+    const { wm } = testManager();
+    setHotkeyCaptureActive(true);
+    activateRenameHotkeyGuard(wm);
+    releaseRenameHotkeyGuard(wm);
+    expect(isHotkeyCaptureActive()).toBe(true);
+  });
+
+  it('remembers the first value only, and releasing twice is harmless', () => {
+    const { wm } = testManager();
+    activateRenameHotkeyGuard(wm);
+    activateRenameHotkeyGuard(wm);
+    cancelWindowRename(wm);
+    expect(isHotkeyCaptureActive()).toBe(false);
+    // Another guard takes the flag after ours ended; our second release must leave it alone.
+    setHotkeyCaptureActive(true);
+    releaseRenameHotkeyGuard(wm);
+    expect(isHotkeyCaptureActive()).toBe(true);
+  });
+});
