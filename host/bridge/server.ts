@@ -191,6 +191,18 @@ export function createHostServer(options: HostServerOptions): HostServer {
       serveHostFile(res, 'launch.js');
       return;
     }
+    if (pathname === '/favicon.ico' && req.method === 'GET') {
+      fs.readFile(path.join(options.hostDir, 'icon.png'), (error, bytes) => {
+        if (error) send(res, 404, 'Not found.');
+        else send(res, 200, bytes, 'image/png', { 'Cache-Control': 'max-age=86400' });
+      });
+      return;
+    }
+    // The bridge script holds no secret (its socket needs the cookie), and the launch page needs it too.
+    if (pathname === BRIDGE_SCRIPT_PATH && req.method === 'GET') {
+      serveHostFile(res, 'bridge.js');
+      return;
+    }
     if (pathname === SESSION_PATH && req.method === 'POST') {
       if (!isAllowedOrigin(req.headers.origin, req.headers.host, listeningPort)) {
         send(res, 403, 'Forbidden.');
@@ -231,10 +243,6 @@ export function createHostServer(options: HostServerOptions): HostServer {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD' && options.renderer.kind !== 'dev') {
       send(res, 405, 'Method not allowed.');
-      return;
-    }
-    if (pathname === BRIDGE_SCRIPT_PATH) {
-      serveHostFile(res, 'bridge.js');
       return;
     }
     if (pathname.startsWith(BACKGROUNDS_PREFIX)) {

@@ -40,7 +40,9 @@ describe('launch token and session cookie', () => {
   it('guards every page but the launch page with the cookie and sends strict headers', async () => {
     const anonymous = await fetch(`${host.origin}/`);
     expect(anonymous.status).toBe(403);
-    expect((await fetch(`${host.origin}/__vantorra/bridge.js`)).status).toBe(403);
+    const script = await fetch(`${host.origin}/__vantorra/bridge.js`);
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
     const launch = await fetch(`${host.origin}/launch`);
     expect(launch.status).toBe(200);
     const { cookie } = await redeemLaunchUrl(host, await host.newLaunchUrl());
