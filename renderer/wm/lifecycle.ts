@@ -6,9 +6,10 @@ import { BUS_EVENTS, type BusEventName, type BusHandler } from '../shell/bus';
 import { readStored } from '../shell/storage';
 import { handleFocusModeUpdated } from './focus';
 import { handleHostCommand } from './hostCommands';
-import { toggleTerminalFocus } from './hotkeyActions';
-import { reconcileWindowWorkspace } from './layoutBridge';
-import { createWindowKeyOperations, loadWindowsForKey, saveWindowState } from './persistence';
+import { installDesktopMoveKeys } from './desktops';
+import { handleHotkeysUpdated, toggleTerminalFocus } from './hotkeyActions';
+import { reconcileWindowWorkspace, startLayoutEngine, stopLayoutEngine } from './layoutBridge';
+import { createWindowKeyOperations, installPageHideFlush, loadWindowsForKey, saveWindowState } from './persistence';
 import { handleCloseWindow, handleOpenUtility } from './registry';
 import { releaseRenameHotkeyGuard } from './rename';
 import type { WindowManager } from './store';
@@ -28,7 +29,7 @@ export function subscribeWindowManager(wm: WindowManager): void {
     [BUS_EVENTS.saveWindowState, (argument) => saveWindowState(wm, argument)],
     [BUS_EVENTS.toggleTerminalFocus, (payload) => toggleTerminalFocus(wm, payload)],
     [BUS_EVENTS.focusModeUpdated, (payload) => handleFocusModeUpdated(wm, payload)],
-    [BUS_EVENTS.hotkeysUpdated, () => (wm.state.hotkeySettingsVersion += 1)],
+    [BUS_EVENTS.hotkeysUpdated, () => handleHotkeysUpdated(wm)],
     [
       BUS_EVENTS.setCollapsed,
       (collapsed) => {
@@ -55,12 +56,16 @@ export function startWindowManager(wm: WindowManager): void {
   const collapsed = readStored(wm.storage, TOOLBAR_COLLAPSED_KEY);
   if (collapsed !== null) wm.state.taskbar_collapsed = collapsed === 'true';
   subscribeWindowManager(wm);
+  if (typeof window !== 'undefined') wm.disposers.push(installPageHideFlush(wm, window));
+  if (typeof document !== 'undefined') wm.disposers.push(installDesktopMoveKeys(wm, document));
+  startLayoutEngine(wm);
   loadWindowsForKey(wm, key);
 }
 
 export function stopWindowManager(wm: WindowManager): void {
   for (const dispose of wm.disposers.splice(0)) dispose();
   releaseRenameHotkeyGuard(wm);
+  stopLayoutEngine(wm);
   if (wm.layout.resizeEmitTimer !== null) clearTimeout(wm.layout.resizeEmitTimer);
   wm.layout.resizeEmitTimer = null;
 }

@@ -1,13 +1,10 @@
-// Workspace persistence: the window key, the saved-window list under it, the active-window
-// pointer, and the save requests of the manager. It must never store one-shot launch data or
-// credential material, and a closed window's record is deleted only after its last save.
-//
-// Still to come here: the debounced, signature-checked save pipeline, the page-hide flush and the
-// restoring of saved windows at start. Until then a save request writes the record at once and
-// start-up restores nothing.
+// Workspace persistence: the window key, the saved-window list under it, state signatures and the
+// active-window pointer. It must never store one-shot launch data or credential material.
+// The save pipeline lives in persistenceSaves.ts and the start-up restore in persistenceRestore.ts;
+// both are re-exported here, so the rest of the manager imports this module only.
 
 import { readStored, removeStored, writeStored, type StorageLike } from '../shell/storage';
-import { findUtility, type WindowManager } from './store';
+import type { WindowManager } from './store';
 import type { UtilityRecord, WindowDefinition } from './types';
 
 export const WINDOW_KEY_STORAGE_KEY = 'orvik_window_key';
@@ -58,12 +55,19 @@ export function createWindowKeyOperations(storage: StorageLike | null): WindowKe
   };
 }
 
+export function currentWindowKey(wm: WindowManager): string {
+  return createWindowKeyOperations(wm.storage).getWindowKey();
+}
+
 /** Storage keys of a workspace end with its key, or "default" for the empty key. */
-function keySuffix(key: string): string {
+export function windowKeySuffix(key: string): string {
   return key || 'default';
 }
 
-// ---- saved windows ----
+export const savedWindowsStorageKey = (key: string): string => SAVED_WINDOWS_PREFIX + windowKeySuffix(key);
+export const activeWindowStorageKey = (key: string): string => ACTIVE_WINDOW_PREFIX + windowKeySuffix(key);
+
+// ---- sanitising and signatures ----
 
 const DROPPED_FIELDS = new Set([
   'initial_command',
@@ -87,6 +91,40 @@ export function sanitizeWindowState<T>(value: T): T {
   return copy as T;
 }
 
+/**
+ * JSON with the fields of every record sorted by name, at every depth; lists keep their order.
+ * Values JSON cannot hold are treated as JSON.stringify treats them.
+ */
+export function canonicalJson(value: unknown): string {
+  return canonical(value, '') ?? 'null';
+}
+
+function canonical(value: unknown, field: string): string | undefined {
+  if (value !== null && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    value = (value as { toJSON(key: string): unknown }).toJSON(field);
+  }
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return undefined;
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) {
+    return `[${value.map((item, index) => canonical(item, String(index)) ?? 'null').join(',')}]`;
+  }
+  const parts: string[] = [];
+  for (const name of Object.keys(value).sort()) {
+    const text = canonical((value as Record<string, unknown>)[name], name);
+    if (text !== undefined) parts.push(`${JSON.stringify(name)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** The signature of a utility as it would be saved under the key. */
+export function windowStateSignature(utility: UtilityRecord, key: string): string {
+  const state = sanitizeWindowState({ ...utility, window_key: key }) as Record<string, unknown>;
+  delete state.state_saved_at;
+  return canonicalJson(state);
+}
+
+// ---- saved windows ----
+
 export interface SavedWindowEntry {
   id: UtilityRecord['id'];
   window_key: string;
@@ -95,7 +133,7 @@ export interface SavedWindowEntry {
 
 export function listSavedWindows(storage: StorageLike | null, key: string): SavedWindowEntry[] {
   try {
-    const parsed: unknown = JSON.parse(readStored(storage, SAVED_WINDOWS_PREFIX + keySuffix(key)) ?? '');
+    const parsed: unknown = JSON.parse(readStored(storage, savedWindowsStorageKey(key)) ?? '');
     return Array.isArray(parsed) ? (parsed as SavedWindowEntry[]) : [];
   } catch {
     return [];
@@ -103,10 +141,9 @@ export function listSavedWindows(storage: StorageLike | null, key: string): Save
 }
 
 function writeSavedWindows(storage: StorageLike | null, key: string, entries: SavedWindowEntry[]): void {
-  const name = SAVED_WINDOWS_PREFIX + keySuffix(key);
   if (!storage) return;
   // Errors reach the caller, which decides how a failed write is reported.
-  storage.setItem(name, JSON.stringify(entries));
+  storage.setItem(savedWindowsStorageKey(key), JSON.stringify(entries));
 }
 
 function replaceEntry(storage: StorageLike | null, key: string, entry: SavedWindowEntry): void {
@@ -145,73 +182,39 @@ export function deleteSavedWindow(storage: StorageLike | null, id: unknown, key:
 
 // ---- active-window pointer ----
 
+export interface ActiveWindowPointer {
+  id: UtilityRecord['id'];
+  desktop: number;
+  focus_order: number;
+  updated_at: number;
+}
+
 export function persistActiveWindowPointer(wm: WindowManager, utility: UtilityRecord): void {
-  const key = createWindowKeyOperations(wm.storage).getWindowKey();
-  writeStored(
-    wm.storage,
-    ACTIVE_WINDOW_PREFIX + keySuffix(key),
-    JSON.stringify({ id: utility.id, desktop: utility.desktop ?? 1, focus_order: utility.focus_order, updated_at: Date.now() }),
-  );
+  const pointer: ActiveWindowPointer = {
+    id: utility.id,
+    desktop: utility.desktop ?? 1,
+    focus_order: utility.focus_order,
+    updated_at: Date.now(),
+  };
+  writeStored(wm.storage, activeWindowStorageKey(currentWindowKey(wm)), JSON.stringify(pointer));
 }
 
 export function clearActiveWindowPointer(wm: WindowManager): void {
-  const key = createWindowKeyOperations(wm.storage).getWindowKey();
-  removeStored(wm.storage, ACTIVE_WINDOW_PREFIX + keySuffix(key));
+  removeStored(wm.storage, activeWindowStorageKey(currentWindowKey(wm)));
 }
 
-// ---- save requests ----
-
-export function isWindowClosing(wm: WindowManager, id: unknown): boolean {
-  return wm.state.closingWindowIds.some((closing) => String(closing) === String(id));
-}
-
-type SaveArgument =
-  | UtilityRecord['id']
-  | string
-  | { window_id?: unknown; resolve?: (written: boolean) => void; reject?: (error: unknown) => void };
-
-/** A save request for one window (also the handler of "save-window-state"). */
-export function saveWindowState(wm: WindowManager, argument: SaveArgument): boolean {
-  const record = typeof argument === 'object' && argument !== null ? argument : null;
-  const id = record && 'window_id' in record ? record.window_id : argument;
-  if (isWindowClosing(wm, id)) {
-    record?.resolve?.(false);
-    return false;
-  }
-  const utility = findUtility(wm, id);
-  if (!utility) {
-    record?.resolve?.(false);
-    return false;
-  }
+/** The stored pointer of the current key; a missing or unreadable value gives null. */
+export function getStoredActiveWindowPointer(wm: WindowManager): ActiveWindowPointer | null {
   try {
-    saveWindowRecord(wm.storage, utility, createWindowKeyOperations(wm.storage).getWindowKey());
-    record?.resolve?.(true);
-    return true;
-  } catch (error) {
-    console.error('Error saving window/utility state: ', error);
-    if (record?.reject) record.reject(error);
-    return false;
+    const parsed: unknown = JSON.parse(readStored(wm.storage, activeWindowStorageKey(currentWindowKey(wm))) ?? '');
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    const pointer = parsed as Partial<ActiveWindowPointer>;
+    if (pointer.id === undefined || pointer.id === null) return null;
+    return { ...pointer, desktop: pointer.desktop ?? 1 } as ActiveWindowPointer;
+  } catch {
+    return null;
   }
 }
 
-export function persistUtilities(wm: WindowManager, utilities: Iterable<UtilityRecord>): void {
-  const seen = new Set<string>();
-  for (const utility of utilities) {
-    const id = String(utility.id);
-    if (seen.has(id)) continue;
-    seen.add(id);
-    saveWindowState(wm, utility.id);
-  }
-}
-
-/** Forgets the save tracking of a closed window. */
-export function clearWindowPersistenceTracking(wm: WindowManager, id: unknown): void {
-  wm.persistence.windowSavePromises.delete(String(id));
-}
-
-/** Start-up restore: saved windows come back here once restoring exists. */
-export function loadWindowsForKey(wm: WindowManager, key?: string): void {
-  createWindowKeyOperations(wm.storage).ensureWindowKey();
-  void key;
-  wm.state.restoringWindows = false;
-}
+export * from './persistenceSaves';
+export * from './persistenceRestore';

@@ -8,6 +8,7 @@ import { reactive, type InjectionKey } from 'vue';
 import { createEventBus, type EventBus } from '../shell/bus';
 import { pageStorage, readStored, type StorageLike } from '../shell/storage';
 import type { Frame, UtilityRecord } from './types';
+import { loadLayoutSettingsState, type LayoutSettingsState } from '../layout/settings';
 
 export const CURRENT_DESKTOP_KEY = 'currentDesktop';
 export const FOCUS_MODE_KEY = 'orvik_focus_mode';
@@ -15,7 +16,7 @@ export const TOTAL_DESKTOPS = 3;
 
 export type FocusMode = 'click' | 'hover';
 
-export interface WindowManagerState {
+export interface WindowManagerState extends LayoutSettingsState {
   /** The registry, in insertion order; sorted by numeric id after each newly opened window. */
   utilities: UtilityRecord[];
   active_utility: UtilityRecord | null;
@@ -42,6 +43,18 @@ export interface WindowManagerState {
   taskbar_collapsed: boolean;
   controls_bottom: boolean;
 
+  // Taskbar presses and drags (chrome/taskbarInteraction.ts).
+  draggingUtilityId: UtilityRecord['id'] | null;
+  dragOverUtilityId: UtilityRecord['id'] | null;
+  dragOverDesktop: number | null;
+  suppressTaskbarClick: boolean;
+  taskbarClickCandidateId: UtilityRecord['id'] | null;
+  taskbarDragMoved: boolean;
+  /** A press on a window button is under way; hover focus and blur reports wait meanwhile. */
+  taskbarInteractionInProgress: boolean;
+  taskbarPointerStart: { x: number; y: number } | null;
+  isTouchTaskbar: boolean;
+
   hotkeySettingsVersion: number;
 }
 
@@ -54,23 +67,39 @@ export interface WindowManager {
   /** Component instances shown inside the frames, by utility id (as text). */
   components: Map<string, unknown>;
   /** Elements the manager reaches directly. */
-  refs: { renameField: HTMLInputElement | null };
+  refs: { renameField: HTMLInputElement | null; toolbar: ToolbarHandle | null };
   /**
    * Chrome that opens above the windows and that the manager closes before the rename dialog
    * opens; the window switcher and the taskbar set these when they exist.
    */
-  chrome: { closeWindowSwitcher(): void; closeToolsFlyout(): void };
-  /** Window-save tracking; the deletion of a closed window waits for its save under way. */
+  chrome: { closeWindowSwitcher(): void; closeToolsFlyout(): void; toggleWindowSwitcher?(): void };
+  /** Window-save tracking, by utility id as text; the deletion of a closed window waits for its save under way. */
   persistence: {
     windowSavePromises: Map<string, Promise<unknown>>;
+    dirtyWindowIds: Set<string>;
+    windowSaveTimers: Map<string, ReturnType<typeof setTimeout>>;
+    windowStateSignatures: Map<string, string>;
+    windowSaveDebounceMs: number;
   };
   /** Geometry bookkeeping: the programmatic-geometry guard and the terminal resize notice. */
   layout: {
     programmaticGeometryDepth: number;
     resizeEmitTimer: ReturnType<typeof setTimeout> | null;
+    /** Pending animation-frame callbacks: at most one reflow and one layout pass. */
+    viewportChangeFrame: FrameHandle | null;
+    layoutFrame: FrameHandle | null;
+    masterFractionSaveTimer: ReturnType<typeof setTimeout> | null;
   };
   /** Bus and page subscriptions the manager added, run when it ends. */
   disposers: Array<() => void>;
+}
+
+/** An animation-frame request, or its timer stand-in where the page has no animation frames. */
+export type FrameHandle = number | ReturnType<typeof setTimeout>;
+
+/** What the toolbar offers the manager once it has started (the tools launcher toggle). */
+export interface ToolbarHandle {
+  toggleToolsFromHotkey(options?: { allowMobileFocus?: boolean }): void;
 }
 
 /** Children of the manager (taskbars, switcher) inject the manager through this key. */
@@ -108,7 +137,17 @@ export function createWindowManagerState(storage: StorageLike | null): WindowMan
     restoringWindows: false,
     taskbar_collapsed: false,
     controls_bottom: false,
+    draggingUtilityId: null,
+    dragOverUtilityId: null,
+    dragOverDesktop: null,
+    suppressTaskbarClick: false,
+    taskbarClickCandidateId: null,
+    taskbarDragMoved: false,
+    taskbarInteractionInProgress: false,
+    taskbarPointerStart: null,
+    isTouchTaskbar: false,
     hotkeySettingsVersion: 0,
+    ...loadLayoutSettingsState(storage, readCurrentDesktop(storage)),
   }) as WindowManagerState;
 }
 
@@ -120,10 +159,22 @@ export function createWindowManager(options: { bus?: EventBus; storage?: Storage
     storage,
     frames: new Map(),
     components: new Map(),
-    refs: { renameField: null },
+    refs: { renameField: null, toolbar: null },
     chrome: { closeWindowSwitcher() {}, closeToolsFlyout() {} },
-    persistence: { windowSavePromises: new Map() },
-    layout: { programmaticGeometryDepth: 0, resizeEmitTimer: null },
+    persistence: {
+      windowSavePromises: new Map(),
+      dirtyWindowIds: new Set(),
+      windowSaveTimers: new Map(),
+      windowStateSignatures: new Map(),
+      windowSaveDebounceMs: 600,
+    },
+    layout: {
+      programmaticGeometryDepth: 0,
+      resizeEmitTimer: null,
+      viewportChangeFrame: null,
+      layoutFrame: null,
+      masterFractionSaveTimer: null,
+    },
     disposers: [],
   };
 }
