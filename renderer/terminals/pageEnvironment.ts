@@ -1,0 +1,51 @@
+// The page side of a terminal view: the real widget and add-ons, the bridge, timers, the size
+// observer and the clipboard. Kept apart from the view's rules so those stay testable in Node.
+
+import { Terminal } from '@xterm/xterm';
+import { FitAddon } from '@xterm/addon-fit';
+import { findHotkeyDefinition, normalizeHotkeyCombo, readHotkeyOverrides } from '../hotkeys/index.js';
+import { useBus } from '../shell/bus';
+import type { GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
+import { terminalWidgetOptions } from './widget';
+
+function hotkeyLookup(): (id: string) => string {
+  const overrides = readHotkeyOverrides();
+  return (id) => {
+    if (Object.prototype.hasOwnProperty.call(overrides, id)) return overrides[id];
+    const definition = findHotkeyDefinition(id);
+    return definition ? normalizeHotkeyCombo(definition.defaultCombo) : '';
+  };
+}
+
+export function pageTerminalEnvironment(findContainer: (id: string) => HTMLElement | null): TerminalViewEnvironment {
+  return {
+    bus: useBus(),
+    terminals: () => window.vantorra?.terminals,
+    createWidget(opacity) {
+      const term = new Terminal(terminalWidgetOptions(opacity));
+      const fitAddon = new FitAddon();
+      term.loadAddon(fitAddon);
+      return { term: term as unknown as TerminalWidget, fitAddon };
+    },
+    // A separate chunk: the page starts without it and machines without WebGL never load it.
+    loadGpuRenderer: () =>
+      import('@xterm/addon-webgl').then((module) => module.WebglAddon as unknown as new () => GpuRendererAddon),
+    findContainer,
+    clock: {
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+      requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()),
+      cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle as number),
+    },
+    observeSize(element, callback) {
+      if (typeof ResizeObserver !== 'function') return () => {};
+      const observer = new ResizeObserver(() => callback());
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    writeClipboardText: (text) => navigator.clipboard?.writeText(text),
+    hotkeyLookup,
+    activeElement: () => document.activeElement,
+    warn: (...args) => console.warn(...args),
+  };
+}

@@ -1,0 +1,84 @@
+// When a terminal view measures itself and when it tells the host its size.
+// Pure: the clock (timers and animation frames) is handed in, so the coalescing is tested in Node.
+
+export const CONTAINER_RESIZE_DELAY_MS = 80;
+export const WINDOW_RESIZE_DELAY_MS = 100;
+export const FALLBACK_COLS = 80;
+export const FALLBACK_ROWS = 24;
+
+export interface TerminalSize {
+  cols: number;
+  rows: number;
+}
+
+export interface ResizeClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  requestAnimationFrame(callback: () => void): unknown;
+  cancelAnimationFrame(handle: unknown): void;
+}
+
+export interface ResizeScheduler {
+  /** Replaces any pending request, its force flag included. */
+  schedule(delayMs?: number, force?: boolean): void;
+  cancelFrame(): void;
+  cancelTimer(): void;
+  readonly pending: boolean;
+}
+
+export function createResizeScheduler(run: (force: boolean) => void, clock: ResizeClock): ResizeScheduler {
+  let timer: unknown = null;
+  let frame: unknown = null;
+  const requestFrame = (force: boolean) => {
+    frame = clock.requestAnimationFrame(() => {
+      frame = null;
+      run(force);
+    });
+  };
+  const scheduler: ResizeScheduler = {
+    schedule(delayMs = 0, force = false) {
+      scheduler.cancelTimer();
+      scheduler.cancelFrame();
+      if (delayMs > 0) {
+        timer = clock.setTimeout(() => {
+          timer = null;
+          requestFrame(force);
+        }, delayMs);
+      } else {
+        requestFrame(force);
+      }
+    },
+    cancelFrame() {
+      if (frame !== null) clock.cancelAnimationFrame(frame);
+      frame = null;
+    },
+    cancelTimer() {
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = null;
+    },
+    get pending() {
+      return timer !== null || frame !== null;
+    },
+  };
+  return scheduler;
+}
+
+/** A view measures only while shown: a missing `visible` counts as shown, only false hides. */
+export function canMeasure(visible: unknown, container: { clientWidth: number; clientHeight: number } | null | undefined): boolean {
+  if (visible === false || !container) return false;
+  return container.clientWidth > 0 && container.clientHeight > 0;
+}
+
+/** The widget's size, 80 by 24 when either side is 0 or missing. */
+export function measuredTerminalSize(cols: unknown, rows: unknown): TerminalSize {
+  const c = typeof cols === 'number' && Number.isFinite(cols) ? cols : 0;
+  const r = typeof rows === 'number' && Number.isFinite(rows) ? rows : 0;
+  if (!c || !r) return { cols: FALLBACK_COLS, rows: FALLBACK_ROWS };
+  return { cols: c, rows: r };
+}
+
+/** The host hears about a size only when it changed, or when asked to regardless. */
+export function shouldSendResize(measured: TerminalSize, lastSent: TerminalSize | null, force: boolean): boolean {
+  if (force || !lastSent) return true;
+  return measured.cols !== lastSent.cols || measured.rows !== lastSent.rows;
+}

@@ -1,0 +1,472 @@
+// One terminal view's behaviour: the widget, its host session, input, output, paste, resize and
+// the end that kills the session. Vue-free: the component hands in its props, a reactive state
+// record and the page environment, so the session rules are tested in Node with stand-ins.
+// It must never touch another view's session: every push is filtered by this view's session id.
+
+import type { IDisposable, ITerminalAddon, ITheme } from '@xterm/xterm';
+import type { TerminalDataPush, TerminalExitPush, VantorraBridge } from '../../common/channels';
+import { BUS_EVENTS, type EventBus } from '../shell/bus';
+import { classifyTerminalKey, clipboardPlainText, isPasteShortcut, toTerminalPasteText } from './keys';
+import { isTerminalTransparent, normalizeTerminalOpacity, terminalTheme } from './opacity';
+import {
+  CONTAINER_RESIZE_DELAY_MS,
+  WINDOW_RESIZE_DELAY_MS,
+  canMeasure,
+  createResizeScheduler,
+  measuredTerminalSize,
+  shouldSendResize,
+  type ResizeClock,
+  type TerminalSize,
+} from './resize';
+import { TERMINAL_VIEW_TEXTS } from './texts';
+
+export type ConnectionState = 'connecting' | 'connected' | 'error' | 'exited';
+
+export interface TerminalViewProps {
+  id: string;
+  guid?: string | null;
+  type?: string | null;
+  visible?: boolean;
+  window_id?: string | number | null;
+  ssh_connection?: Record<string, unknown> | null;
+  initial_command?: string | null;
+}
+
+export interface TerminalViewState {
+  connectionState: ConnectionState;
+  connectionError: string;
+  terminalOpacity: number;
+}
+
+/** The part of the terminal widget the view relies on. */
+export interface TerminalWidget {
+  readonly cols: number;
+  readonly rows: number;
+  readonly textarea: HTMLTextAreaElement | undefined;
+  options: { allowTransparency?: boolean; theme?: ITheme };
+  open(parent: HTMLElement): void;
+  write(data: string, callback?: () => void): void;
+  paste(data: string): void;
+  onData(listener: (data: string) => void): IDisposable;
+  onBell(listener: () => void): IDisposable;
+  attachCustomKeyEventHandler(handler: (event: KeyboardEvent) => boolean): void;
+  hasSelection(): boolean;
+  getSelection(): string;
+  focus(): void;
+  blur(): void;
+  refresh(start: number, end: number): void;
+  loadAddon(addon: ITerminalAddon): void;
+  dispose(): void;
+}
+
+export interface GpuRendererAddon extends ITerminalAddon {
+  onContextLoss(listener: () => void): IDisposable;
+}
+
+/** Clipboard image paste plugs in here; without it every paste is text. */
+export interface ImagePasteHandler {
+  collect(event: ClipboardEvent): File[];
+  paste(files: File[], view: TerminalViewController): void;
+}
+
+export interface TerminalViewEnvironment {
+  bus: EventBus;
+  terminals(): VantorraBridge['terminals'] | undefined;
+  createWidget(opacity: number): { term: TerminalWidget; fitAddon: { fit(): void } };
+  /** Fetches the GPU renderer's code (a separate chunk) and hands back its constructor. */
+  loadGpuRenderer(): Promise<new () => GpuRendererAddon>;
+  findContainer(id: string): HTMLElement | null;
+  clock: ResizeClock;
+  /** Calls back on every size change of the element; returns the disconnect. */
+  observeSize(element: HTMLElement, callback: () => void): () => void;
+  writeClipboardText(text: string): unknown;
+  /** A binding lookup for one key event: catalogue id to current combination text. */
+  hotkeyLookup(): (id: string) => string;
+  activeElement(): Element | null;
+  imagePaste?: ImagePasteHandler;
+  warn(...args: unknown[]): void;
+}
+
+export interface TerminalViewController {
+  start(): void;
+  end(): void;
+  focusTerminal(): void;
+  hasTerminalInputFocus(): boolean;
+  blurTerminalInput(): void;
+  sendKeySequence(text: string): void;
+  terminalEventPayload(extra?: Record<string, unknown>): Record<string, unknown>;
+  pasteTerminalText(text: string): void;
+  scheduleResize(delayMs?: number, force?: boolean): void;
+  /** Draws a line of our own (never sent to the session), framed by CR LF. */
+  writeDisplayLine(text: string): void;
+  readonly sessionId: string | null;
+  readonly term: TerminalWidget | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (isRecord(error) && typeof error.message === 'string' && error.message) return error.message;
+  return String(error);
+}
+
+/** Fire-and-forget requests: a failure, synchronous or not, is dropped. */
+function ignoreFailure(request: () => unknown): void {
+  try {
+    const result = request();
+    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => {});
+  } catch {
+    // ignored on purpose
+  }
+}
+
+export function createTerminalView(
+  props: TerminalViewProps,
+  state: TerminalViewState,
+  env: TerminalViewEnvironment,
+): TerminalViewController {
+  let term: TerminalWidget | null = null;
+  let fitAddon: { fit(): void } | null = null;
+  let webglAddon: GpuRendererAddon | null = null;
+  let webglContextLossDisposable: IDisposable | null = null;
+  let webglRendererLoadPromise: Promise<void> | null = null;
+  let webglGivenUp = false;
+  let sessionId: string | null = null;
+  let container: HTMLElement | null = null;
+  let dataUnsubscribe: (() => void) | null = null;
+  let exitUnsubscribe: (() => void) | null = null;
+  let dataDisposable: IDisposable | null = null;
+  let bellDisposable: IDisposable | null = null;
+  let stopObserving: (() => void) | null = null;
+  let pasteHandler: ((event: ClipboardEvent) => void) | null = null;
+  let pasteKeydownHandler: ((event: KeyboardEvent) => void) | null = null;
+  let lastSent: TerminalSize | null = null;
+  let isDestroyed = false;
+  const busDisposers: Array<() => void> = [];
+  const scheduler = createResizeScheduler((force) => resize(force), env.clock);
+
+  function terminalEventPayload(extra: Record<string, unknown> = {}): Record<string, unknown> {
+    return { id: props.id, guid: props.guid, window_id: props.window_id, at: Date.now(), ...extra };
+  }
+
+  // Every chunk of session output goes through here. Once the widget has processed a chunk the
+  // host hears of it, so a paused producer resumes (the host pauses a session the page lags behind).
+  function writeOutput(data: string): void {
+    if (!term) return;
+    const id = sessionId;
+    const terminals = env.terminals();
+    term.write(data, () => {
+      if (id && terminals && typeof terminals.acknowledge === 'function') {
+        ignoreFailure(() => terminals.acknowledge(id, data.length));
+      }
+    });
+  }
+
+  function writeDisplayLine(text: string): void {
+    term?.write(`\r\n${text}\r\n`);
+  }
+
+  function sendInput(text: string): void {
+    if (!sessionId || state.connectionState === 'exited') return;
+    const terminals = env.terminals();
+    const id = sessionId;
+    if (terminals) ignoreFailure(() => terminals.write(id, text));
+  }
+
+  function pasteTerminalText(text: string): void {
+    const converted = toTerminalPasteText(text);
+    if (term && typeof term.paste === 'function') term.paste(converted);
+    else sendInput(converted);
+  }
+
+  function measureTerminalSize(): TerminalSize {
+    try {
+      fitAddon?.fit();
+    } catch {
+      // a container without layout cannot be fitted; the widget keeps its size
+    }
+    return measuredTerminalSize(term?.cols, term?.rows);
+  }
+
+  function resize(force: boolean): void {
+    if (!canMeasure(props.visible, container)) return;
+    const size = measureTerminalSize();
+    if (!sessionId || !shouldSendResize(size, lastSent, force)) return;
+    lastSent = size;
+    const terminals = env.terminals();
+    const id = sessionId;
+    if (terminals) ignoreFailure(() => terminals.resize(id, size.cols, size.rows));
+  }
+
+  function scheduleResize(delayMs = 0, force = false): void {
+    if (isDestroyed) return;
+    scheduler.schedule(delayMs, force);
+  }
+
+  function handleKey(event: KeyboardEvent): boolean {
+    let lookup: ((id: string) => string) | null = null;
+    const decision = classifyTerminalKey(event, {
+      comboFor: (id) => (lookup ??= env.hotkeyLookup())(id),
+      hasSelection: () => Boolean(term?.hasSelection()),
+    });
+    switch (decision) {
+      case 'previous-tab':
+        env.bus.emit(BUS_EVENTS.terminalSwitchTabLeft, { window_id: props.window_id, source: 'terminal-key-handler' });
+        return false;
+      case 'next-tab':
+        env.bus.emit(BUS_EVENTS.terminalSwitchTabRight, { window_id: props.window_id, source: 'terminal-key-handler' });
+        return false;
+      case 'copy': {
+        const selection = term?.getSelection() ?? '';
+        ignoreFailure(() => env.writeClipboardText(selection));
+        return false;
+      }
+      case 'paste':
+        return false;
+      case 'toggle-focus':
+        env.bus.emit(BUS_EVENTS.toggleTerminalFocus, { window_id: props.window_id, terminal_id: props.id });
+        return false;
+      default:
+        return true;
+    }
+  }
+
+  function installPasteListeners(element: HTMLElement): void {
+    pasteKeydownHandler = (event) => {
+      // The shortcut must not reach the widget as typed input; the native paste still follows.
+      if (isPasteShortcut(event)) event.stopPropagation();
+    };
+    pasteHandler = (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const images = env.imagePaste ? env.imagePaste.collect(event) : [];
+      if (images.length > 0) {
+        env.imagePaste!.paste(images, controller);
+        return;
+      }
+      const text = clipboardPlainText(event.clipboardData);
+      if (text) pasteTerminalText(text);
+    };
+    element.addEventListener('keydown', pasteKeydownHandler, true);
+    element.addEventListener('paste', pasteHandler, true);
+  }
+
+  function removePasteListeners(): void {
+    if (container && pasteKeydownHandler) container.removeEventListener('keydown', pasteKeydownHandler, true);
+    if (container && pasteHandler) container.removeEventListener('paste', pasteHandler, true);
+    pasteKeydownHandler = null;
+    pasteHandler = null;
+  }
+
+  function disposeWebglRenderer(): void {
+    const subscription = webglContextLossDisposable;
+    const addon = webglAddon;
+    webglContextLossDisposable = null;
+    webglAddon = null;
+    try {
+      subscription?.dispose();
+    } catch {
+      // already gone
+    }
+    try {
+      addon?.dispose();
+    } catch {
+      // already gone
+    }
+  }
+
+  function giveUpWebgl(error: unknown): void {
+    disposeWebglRenderer();
+    if (webglGivenUp) return;
+    webglGivenUp = true;
+    env.warn(TERMINAL_VIEW_TEXTS.webglWarning, error);
+  }
+
+  function loadWebglRenderer(): void {
+    if (!term || webglAddon || webglRendererLoadPromise || webglGivenUp) return;
+    const widget = term;
+    webglRendererLoadPromise = env
+      .loadGpuRenderer()
+      .then((GpuRenderer) => {
+        if (isDestroyed || webglAddon) return;
+        const addon = new GpuRenderer();
+        webglAddon = addon;
+        webglContextLossDisposable = addon.onContextLoss(() => {
+          giveUpWebgl(new Error('WebGL context lost'));
+        });
+        widget.loadAddon(addon);
+      })
+      .catch((error: unknown) => giveUpWebgl(error))
+      .finally(() => {
+        webglRendererLoadPromise = null;
+      });
+  }
+
+  function handleDataPush(push: TerminalDataPush): void {
+    if (!sessionId || !isRecord(push) || String(push.id) !== sessionId) return;
+    state.connectionState = 'connected';
+    writeOutput(typeof push.data === 'string' ? push.data : String(push.data ?? ''));
+    env.bus.emit(BUS_EVENTS.terminalOutputActivity, terminalEventPayload());
+  }
+
+  function handleExitPush(push: TerminalExitPush): void {
+    if (!sessionId || !isRecord(push) || String(push.id) !== sessionId) return;
+    state.connectionState = 'exited';
+    const code = push.exitCode === undefined || push.exitCode === null ? '' : String(push.exitCode);
+    term?.write(`\r\n[process exited ${code}]\r\n`);
+  }
+
+  function handleResizeEvent(payload: unknown): void {
+    const target = isRecord(payload) ? payload.id : undefined;
+    if (target === undefined || target === null || String(target) === String(props.window_id)) {
+      scheduleResize(WINDOW_RESIZE_DELAY_MS, true);
+    }
+  }
+
+  function handleOpacityEvent(payload: unknown): void {
+    const raw = isRecord(payload) && payload.opacity !== undefined ? payload.opacity : payload;
+    const opacity = normalizeTerminalOpacity(raw);
+    state.terminalOpacity = opacity;
+    if (!term) return;
+    term.options.allowTransparency = isTerminalTransparent(opacity);
+    term.options.theme = terminalTheme(opacity);
+    if (term.rows > 0) term.refresh(0, term.rows - 1);
+  }
+
+  async function connectSession(): Promise<void> {
+    const terminals = env.terminals();
+    if (!terminals) {
+      state.connectionState = 'error';
+      state.connectionError = TERMINAL_VIEW_TEXTS.bridgeUnavailable;
+      writeDisplayLine(TERMINAL_VIEW_TEXTS.bridgeUnavailableLine);
+      return;
+    }
+    const size = measureTerminalSize();
+    let answer: { id: string };
+    try {
+      answer = await terminals.create({
+        type: props.type === 'ssh' ? 'ssh' : 'local',
+        cols: size.cols,
+        rows: size.rows,
+        sshConnection: props.ssh_connection ?? null,
+      });
+    } catch (error) {
+      if (isDestroyed) return;
+      const message = errorText(error);
+      state.connectionState = 'error';
+      state.connectionError = message;
+      writeDisplayLine(`[terminal failed: ${message}]`);
+      return;
+    }
+    const id = String(answer.id);
+    if (isDestroyed) {
+      // The view ended while the host was starting the session: nobody owns it now.
+      ignoreFailure(() => terminals.kill(id));
+      return;
+    }
+    sessionId = id;
+    state.connectionState = 'connected';
+    lastSent = null;
+    resize(true);
+    if (props.initial_command) sendInput(`${props.initial_command}\n`);
+  }
+
+  function start(): void {
+    const created = env.createWidget(state.terminalOpacity);
+    term = created.term;
+    fitAddon = created.fitAddon;
+    bellDisposable = term.onBell(() => env.bus.emit(BUS_EVENTS.terminalBell, terminalEventPayload()));
+    term.attachCustomKeyEventHandler(handleKey);
+    container = env.findContainer(props.id);
+    if (container) {
+      term.open(container);
+      loadWebglRenderer();
+      stopObserving = env.observeSize(container, () => scheduleResize(CONTAINER_RESIZE_DELAY_MS, false));
+      scheduleResize(0, true);
+      installPasteListeners(container);
+    }
+    dataDisposable = term.onData(sendInput);
+    const terminals = env.terminals();
+    if (terminals) {
+      dataUnsubscribe = terminals.onData(handleDataPush);
+      exitUnsubscribe = terminals.onExit(handleExitPush);
+    }
+    busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalResize, handleResizeEvent));
+    busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalOpacityUpdated, handleOpacityEvent));
+    void connectSession();
+  }
+
+  function end(): void {
+    if (isDestroyed) return;
+    isDestroyed = true;
+    stopObserving?.();
+    stopObserving = null;
+    scheduler.cancelFrame();
+    removePasteListeners();
+    scheduler.cancelTimer();
+    dataDisposable?.dispose();
+    bellDisposable?.dispose();
+    dataDisposable = bellDisposable = null;
+    dataUnsubscribe?.();
+    exitUnsubscribe?.();
+    dataUnsubscribe = exitUnsubscribe = null;
+    for (const dispose of busDisposers.splice(0)) dispose();
+    disposeWebglRenderer();
+    const terminals = env.terminals();
+    const id = sessionId;
+    if (id && terminals) ignoreFailure(() => terminals.kill(id));
+    try {
+      term?.dispose();
+    } catch {
+      // a widget that failed half-way through start cannot be disposed cleanly
+    }
+  }
+
+  function focusTerminal(): void {
+    const element = env.findContainer(props.id);
+    if (!element || !term) return;
+    const input = term.textarea;
+    if (input) {
+      try {
+        input.focus({ preventScroll: true });
+      } catch {
+        input.focus();
+      }
+    }
+    term.focus();
+  }
+
+  function hasTerminalInputFocus(): boolean {
+    const input = term?.textarea;
+    if (!input || !container) return false;
+    return env.activeElement() === input && container.contains(input);
+  }
+
+  function blurTerminalInput(): void {
+    term?.textarea?.blur();
+    term?.blur();
+  }
+
+  const controller: TerminalViewController = {
+    start,
+    end,
+    focusTerminal,
+    hasTerminalInputFocus,
+    blurTerminalInput,
+    sendKeySequence: (text) => sendInput(String(text)),
+    terminalEventPayload,
+    pasteTerminalText,
+    scheduleResize,
+    writeDisplayLine,
+    get sessionId() {
+      return sessionId;
+    },
+    get term() {
+      return term;
+    },
+  };
+  return controller;
+}

@@ -1,0 +1,321 @@
+// A terminal view's session rules: connect once, input and output, exit and failure lines,
+// resizing, key handling, paste, opacity, the GPU renderer fallback and the end that kills.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createEventBus } from '../../renderer/shell/bus.js';
+import { FakeGpuRenderer, setupView, type ViewSetup } from './viewFixture.js';
+
+async function connected(options: Parameters<typeof setupView>[0] = {}): Promise<ViewSetup> {
+  const setup = setupView(options);
+  setup.view.start();
+  await setup.answerCreate('term_1');
+  // the start-up resize frame
+  setup.clock.runFrames();
+  setup.terminals.calls.length = 0;
+  return setup;
+}
+
+function keydown(init: Record<string, unknown>) {
+  return { type: 'keydown', code: '', ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, ...init } as unknown as KeyboardEvent;
+}
+
+afterEach(() => {
+  FakeGpuRenderer.instances.length = 0;
+});
+
+describe('connecting', () => {
+  it('creates one session with the measured size and becomes connected', async () => {
+    const setup = setupView({ props: { type: 'ssh', ssh_connection: { id: 'conn_1' } } });
+    setup.view.start();
+    expect(setup.state.connectionState).toBe('connecting');
+    expect(setup.terminals.of('create')).toEqual([[{ type: 'ssh', cols: 100, rows: 30, sshConnection: { id: 'conn_1' } }]]);
+    await setup.answerCreate('term_9');
+    expect(setup.state.connectionState).toBe('connected');
+    expect(setup.view.sessionId).toBe('term_9');
+    // the exact size goes to the host right after create, even though it did not change
+    expect(setup.terminals.of('resize')).toEqual([['term_9', 100, 30]]);
+    expect(setup.terminals.of('create')).toHaveLength(1);
+  });
+
+  it('asks for a local session for any other type', async () => {
+    const setup = setupView({ props: { type: 'weird', ssh_connection: undefined } });
+    setup.view.start();
+    expect(setup.terminals.of('create')[0][0]).toMatchObject({ type: 'local', sshConnection: null });
+  });
+
+  it('types the initial command followed by LF once the session exists', async () => {
+    const setup = setupView({ props: { initial_command: 'ls' } });
+    setup.view.start();
+    expect(setup.terminals.of('write')).toEqual([]);
+    await setup.answerCreate('term_1');
+    expect(setup.terminals.of('write')).toEqual([['term_1', 'ls\n']]);
+  });
+
+  it('shows a create failure with the host message and sends nothing afterwards', async () => {
+    const setup = setupView();
+    setup.view.start();
+    setup.terminals.createRequests[0].reject(new Error('Host is required.'));
+    await setup.settle();
+    expect(setup.state).toMatchObject({ connectionState: 'error', connectionError: 'Host is required.' });
+    expect(setup.widget().written).toContain('\r\n[terminal failed: Host is required.]\r\n');
+    setup.widget().type('x');
+    expect(setup.terminals.of('write')).toEqual([]);
+  });
+
+  it('reports a missing bridge in the label and in the widget', () => {
+    const setup = setupView({ bridge: false });
+    setup.view.start();
+    expect(setup.state.connectionState).toBe('error');
+    expect(setup.state.connectionError).toMatch(/terminal bridge is unavailable/);
+    expect(setup.widget().written).toEqual(['\r\n[vantorra terminal bridge unavailable]\r\n']);
+  });
+
+  it('kills a session that arrives after the view ended', async () => {
+    const setup = setupView();
+    setup.view.start();
+    setup.view.end();
+    expect(setup.terminals.of('kill')).toEqual([]);
+    await setup.answerCreate('term_late');
+    expect(setup.terminals.of('kill')).toEqual([['term_late']]);
+    expect(setup.terminals.of('resize')).toEqual([]);
+    expect(setup.view.sessionId).toBeNull();
+  });
+});
+
+describe('input and output', () => {
+  it('sends typed input, draws only its own session output and announces it', async () => {
+    const setup = await connected();
+    const activity: unknown[] = [];
+    setup.bus.on('terminal-output-activity', (payload) => activity.push(payload));
+    setup.widget().type('echo hi\r');
+    expect(setup.terminals.of('write')).toEqual([['term_1', 'echo hi\r']]);
+    setup.terminals.pushData('term_other', 'not mine');
+    setup.terminals.pushData('term_1', 'hi\r\n');
+    expect(setup.widget().written).toEqual(['hi\r\n']);
+    expect(activity).toEqual([{ id: 'terminal-1', guid: 'guid-1', window_id: 42, at: expect.any(Number) }]);
+  });
+
+  it('acknowledges each drawn chunk of its own session', async () => {
+    const setup = await connected();
+    setup.terminals.pushData('term_1', 'héllo');
+    setup.terminals.pushData('term_2', 'other session');
+    setup.terminals.pushData('term_1', '!');
+    expect(setup.terminals.of('acknowledge')).toEqual([['term_1', 5], ['term_1', 1]]);
+  });
+
+  it('ignores pushes before the session id is known', () => {
+    const setup = setupView();
+    setup.view.start();
+    setup.terminals.pushData('term_1', 'early');
+    setup.terminals.pushExit({ id: 'term_1', exitCode: 0 });
+    expect(setup.widget().written).toEqual([]);
+    expect(setup.state.connectionState).toBe('connecting');
+  });
+
+  it('shows the exit line, with or without a code, and drops input afterwards', async () => {
+    const setup = await connected();
+    setup.terminals.pushExit({ id: 'term_1', exitCode: 0 });
+    expect(setup.state.connectionState).toBe('exited');
+    expect(setup.widget().written).toEqual(['\r\n[process exited 0]\r\n']);
+    setup.widget().type('ls\r');
+    expect(setup.terminals.of('write')).toEqual([]);
+
+    const other = await connected();
+    other.terminals.pushExit({ id: 'term_1' });
+    expect(other.widget().written).toEqual(['\r\n[process exited ]\r\n']);
+  });
+
+  it('ignores a failing write', async () => {
+    const setup = await connected();
+    setup.terminals.failWrites = true;
+    setup.widget().type('a');
+    await setup.settle();
+    expect(setup.state.connectionState).toBe('connected');
+  });
+
+  it('emits the bell with the terminal event record', async () => {
+    const setup = await connected();
+    const bells: unknown[] = [];
+    setup.bus.on('terminal-bell', (payload) => bells.push(payload));
+    setup.widget().ring();
+    expect(bells).toEqual([{ id: 'terminal-1', guid: 'guid-1', window_id: 42, at: expect.any(Number) }]);
+    expect(setup.view.terminalEventPayload({ id: 'x', extra: 1 })).toMatchObject({ id: 'x', guid: 'guid-1', extra: 1 });
+  });
+});
+
+describe('resizing', () => {
+  it('sends a size only when the cells changed, unless forced', async () => {
+    const setup = await connected();
+    setup.containerResized();
+    setup.clock.advance(80);
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([]);
+    setup.widget().fitTo = { cols: 120, rows: 40 };
+    setup.containerResized();
+    setup.clock.advance(80);
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([['term_1', 120, 40]]);
+    setup.bus.emit('terminal-resize', { id: 42, width: 10, height: 10 });
+    setup.clock.advance(100);
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([['term_1', 120, 40], ['term_1', 120, 40]]);
+  });
+
+  it('answers terminal-resize for its own window or for every window, not for others', async () => {
+    const setup = await connected();
+    const forcedResizes = () => {
+      setup.clock.advance(100);
+      setup.clock.runFrames();
+      return setup.terminals.of('resize').length;
+    };
+    setup.bus.emit('terminal-resize', { id: 7, width: 1, height: 1 });
+    expect(forcedResizes()).toBe(0);
+    setup.bus.emit('terminal-resize', { id: '42' });
+    expect(forcedResizes()).toBe(1);
+    setup.bus.emit('terminal-resize', {});
+    expect(forcedResizes()).toBe(2);
+  });
+
+  it('never resizes while hidden, or while the container has no area', async () => {
+    const setup = await connected({ props: { visible: false } });
+    setup.widget().fitTo = { cols: 50, rows: 10 };
+    setup.bus.emit('terminal-resize', {});
+    setup.view.scheduleResize(0, true);
+    setup.clock.advance(200);
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([]);
+    setup.props.visible = true;
+    setup.container.clientHeight = 0;
+    setup.view.scheduleResize(0, true);
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([]);
+    setup.container.clientHeight = 300;
+    setup.view.scheduleResize(0, true);
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([['term_1', 50, 10]]);
+  });
+});
+
+describe('keys and paste', () => {
+  it('copies a selection on Ctrl+C and lets Ctrl+C through without one', async () => {
+    const setup = await connected();
+    const handler = setup.widget().keyHandler!;
+    setup.widget().selection = 'picked';
+    expect(handler(keydown({ key: 'c', code: 'KeyC', ctrlKey: true }))).toBe(false);
+    expect(setup.clipboard).toEqual(['picked']);
+    setup.widget().selection = '';
+    expect(handler(keydown({ key: 'c', code: 'KeyC', ctrlKey: true }))).toBe(true);
+    expect(setup.clipboard).toEqual(['picked']);
+  });
+
+  it('emits tab switching and focus toggling for its window and declines the keys', async () => {
+    const setup = await connected();
+    const seen: Array<[string, unknown]> = [];
+    for (const name of ['terminal-switch-tab-left', 'terminal-switch-tab-right', 'toggle-terminal-focus'] as const) {
+      setup.bus.on(name, (payload) => seen.push([name, payload]));
+    }
+    const handler = setup.widget().keyHandler!;
+    expect(handler(keydown({ key: '[', altKey: true }))).toBe(false);
+    expect(handler(keydown({ key: '}', ctrlKey: true, shiftKey: true }))).toBe(false);
+    expect(handler(keydown({ key: 'a', altKey: true }))).toBe(false);
+    expect(handler(keydown({ key: 'v', code: 'KeyV', ctrlKey: true }))).toBe(false);
+    expect(seen).toEqual([
+      ['terminal-switch-tab-left', { window_id: 42, source: 'terminal-key-handler' }],
+      ['terminal-switch-tab-right', { window_id: 42, source: 'terminal-key-handler' }],
+      ['toggle-terminal-focus', { window_id: 42, terminal_id: 'terminal-1' }],
+    ]);
+  });
+
+  it('pastes clipboard text through the widget with line ends as CR', async () => {
+    const setup = await connected();
+    const event = setup.container.dispatch('paste', {
+      clipboardData: { getData: (type: string) => (type === 'text/plain' ? 'a\nb\r\n' : '') },
+    });
+    expect(event.defaultPrevented).toBe(true);
+    expect(event.propagationStopped).toBe(true);
+    expect(setup.widget().pasted).toEqual(['a\rb\r']);
+    expect(setup.terminals.of('write')).toEqual([['term_1', 'a\rb\r']]);
+  });
+
+  it('keeps the paste shortcut from the widget but leaves other keys alone', async () => {
+    const setup = await connected();
+    const paste = setup.container.dispatch('keydown', { type: 'keydown', key: 'V', code: 'KeyV', ctrlKey: true, shiftKey: true });
+    const altPaste = setup.container.dispatch('keydown', { type: 'keydown', key: 'v', code: 'KeyV', ctrlKey: true, altKey: true });
+    expect(paste.propagationStopped).toBe(true);
+    expect(paste.defaultPrevented).toBe(false);
+    expect(altPaste.propagationStopped).toBe(false);
+  });
+});
+
+describe('opacity', () => {
+  it('applies an update given as a record or a bare number and redraws', async () => {
+    const setup = await connected();
+    setup.bus.emit('terminal-opacity-updated', { opacity: 0.5 });
+    expect(setup.state.terminalOpacity).toBe(0.5);
+    expect(setup.widget().options.allowTransparency).toBe(true);
+    expect(setup.widget().options.theme?.background).toBe('rgba(0, 0, 0, 0)');
+    expect(setup.widget().refreshed).toEqual([[0, 29]]);
+    setup.bus.emit('terminal-opacity-updated', 3);
+    expect(setup.state.terminalOpacity).toBe(1);
+    expect(setup.widget().options.allowTransparency).toBe(false);
+    expect(setup.widget().options.theme?.background).toBe('#05070b');
+  });
+});
+
+describe('GPU renderer', () => {
+  it('loads once and falls back with one warning when the context is lost', async () => {
+    const setup = await connected();
+    expect(FakeGpuRenderer.instances).toHaveLength(1);
+    expect(setup.widget().addons).toEqual([FakeGpuRenderer.instances[0]]);
+    FakeGpuRenderer.instances[0].loseContext();
+    expect(FakeGpuRenderer.instances[0].disposed).toBe(true);
+    expect(setup.warnings).toHaveLength(1);
+    expect(setup.warnings[0][0]).toBe('WebGL terminal renderer unavailable, falling back to canvas renderer:');
+  });
+
+  it('warns once when the chunk cannot load, and the terminal still works', async () => {
+    const setup = await connected({ gpu: () => Promise.reject(new Error('no webgl')) });
+    expect(setup.warnings).toEqual([['WebGL terminal renderer unavailable, falling back to canvas renderer:', new Error('no webgl')]]);
+    setup.widget().type('x');
+    expect(setup.terminals.of('write')).toEqual([['term_1', 'x']]);
+  });
+
+  it('drops a renderer that finishes loading after the view ended', async () => {
+    let finish!: (value: typeof FakeGpuRenderer) => void;
+    const setup = setupView({ gpu: () => new Promise((resolve) => (finish = resolve)) });
+    setup.view.start();
+    setup.view.end();
+    finish(FakeGpuRenderer);
+    await setup.settle();
+    expect(FakeGpuRenderer.instances).toHaveLength(0);
+  });
+});
+
+describe('ending', () => {
+  it('kills the session, removes every subscription and disposes the widget', async () => {
+    const bus = createEventBus();
+    const setup = await connected({ bus });
+    const resizesBefore = setup.terminals.of('resize').length;
+    setup.view.scheduleResize(100, true);
+    setup.view.end();
+    expect(setup.terminals.of('kill')).toEqual([['term_1']]);
+    expect(setup.terminals.subscriberCount).toBe(0);
+    expect(setup.widget().listenerCount).toBe(0);
+    expect(setup.container.listeners).toEqual([]);
+    expect(setup.widget().disposed).toBe(true);
+    expect(FakeGpuRenderer.instances[0].disposed).toBe(true);
+    setup.clock.advance(200);
+    setup.clock.runFrames();
+    bus.emit('terminal-resize', {});
+    setup.clock.advance(200);
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toHaveLength(resizesBefore);
+    setup.view.end();
+    expect(setup.terminals.of('kill')).toHaveLength(1);
+  });
+
+  it('ends a hidden view’s session too', async () => {
+    const setup = await connected({ props: { visible: false } });
+    setup.view.end();
+    expect(setup.terminals.of('kill')).toEqual([['term_1']]);
+  });
+});

@@ -1,0 +1,296 @@
+// Stand-ins for what a terminal view touches on the page: the widget, its container, the bridge
+// and the GPU renderer. They record what the view did so the session rules can be checked in Node.
+import { createEventBus, type EventBus } from '../../renderer/shell/bus.js';
+import type { TerminalDataPush, TerminalExitPush } from '../../common/channels.js';
+import {
+  createTerminalView,
+  type GpuRendererAddon,
+  type TerminalViewController,
+  type TerminalViewEnvironment,
+  type TerminalViewProps,
+  type TerminalViewState,
+  type TerminalWidget,
+} from '../../renderer/terminals/terminalView.js';
+import { createFakeClock, type FakeClock } from './fakeClock.js';
+
+type Listener = (event: any) => void;
+
+export class FakeContainer {
+  clientWidth = 640;
+  clientHeight = 400;
+  readonly listeners: Array<{ type: string; listener: Listener; capture: boolean }> = [];
+  readonly textarea = { focus: (_options?: unknown) => {}, blur: () => {} };
+  addEventListener(type: string, listener: Listener, capture?: boolean) {
+    this.listeners.push({ type, listener, capture: capture === true });
+  }
+  removeEventListener(type: string, listener: Listener, capture?: boolean) {
+    const index = this.listeners.findIndex((l) => l.type === type && l.listener === listener && l.capture === (capture === true));
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+  dispatch(type: string, event: Record<string, unknown>) {
+    const record = { defaultPrevented: false, propagationStopped: false, ...event } as Record<string, any>;
+    record.preventDefault = () => (record.defaultPrevented = true);
+    record.stopPropagation = () => (record.propagationStopped = true);
+    for (const { listener } of this.listeners.filter((l) => l.type === type)) listener(record);
+    return record;
+  }
+  contains(node: unknown) {
+    return node === this.textarea;
+  }
+}
+
+export class FakeWidget implements TerminalWidget {
+  cols = 80;
+  rows = 24;
+  options: TerminalWidget['options'];
+  textarea: any;
+  written: string[] = [];
+  pasted: string[] = [];
+  opened = false;
+  disposed = false;
+  selection = '';
+  addons: unknown[] = [];
+  keyHandler: ((event: KeyboardEvent) => boolean) | null = null;
+  refreshed: Array<[number, number]> = [];
+  private dataListeners: Array<(data: string) => void> = [];
+  private bellListeners: Array<() => void> = [];
+  constructor(options: TerminalWidget['options'], private container: FakeContainer) {
+    this.options = { ...options };
+    this.textarea = container.textarea;
+  }
+  /** What fitting to the container gives; tests change it to simulate a new size. */
+  fitTo = { cols: 100, rows: 30 };
+  open() {
+    this.opened = true;
+  }
+  write(data: string, callback?: () => void) {
+    this.written.push(data);
+    callback?.();
+  }
+  paste(data: string) {
+    this.pasted.push(data);
+    for (const listener of this.dataListeners) listener(data);
+  }
+  onData(listener: (data: string) => void) {
+    this.dataListeners.push(listener);
+    return { dispose: () => (this.dataListeners = this.dataListeners.filter((l) => l !== listener)) };
+  }
+  onBell(listener: () => void) {
+    this.bellListeners.push(listener);
+    return { dispose: () => (this.bellListeners = this.bellListeners.filter((l) => l !== listener)) };
+  }
+  attachCustomKeyEventHandler(handler: (event: KeyboardEvent) => boolean) {
+    this.keyHandler = handler;
+  }
+  hasSelection() {
+    return this.selection !== '';
+  }
+  getSelection() {
+    return this.selection;
+  }
+  focus() {}
+  blur() {}
+  refresh(start: number, end: number) {
+    this.refreshed.push([start, end]);
+  }
+  loadAddon(addon: unknown) {
+    this.addons.push(addon);
+  }
+  dispose() {
+    this.disposed = true;
+  }
+  /** The user typing: input the widget produces. */
+  type(data: string) {
+    for (const listener of this.dataListeners) listener(data);
+  }
+  ring() {
+    for (const listener of this.bellListeners) listener();
+  }
+  get listenerCount() {
+    return this.dataListeners.length + this.bellListeners.length;
+  }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export class FakeTerminals {
+  calls: Array<[string, ...unknown[]]> = [];
+  createRequests: Array<Deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null }>> = [];
+  private dataHandlers: Array<(push: TerminalDataPush) => void> = [];
+  private exitHandlers: Array<(push: TerminalExitPush) => void> = [];
+  failWrites = false;
+  create = (payload: unknown) => {
+    this.calls.push(['create', payload]);
+    const request = deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null }>();
+    this.createRequests.push(request);
+    return request.promise;
+  };
+  write = (id: string, data: string) => {
+    this.calls.push(['write', id, data]);
+    return this.failWrites ? Promise.reject(new Error('gone')) : Promise.resolve({ ok: true as const });
+  };
+  resize = (id: string, cols: number, rows: number) => {
+    this.calls.push(['resize', id, cols, rows]);
+    return Promise.resolve({ ok: true as const });
+  };
+  kill = (id: string) => {
+    this.calls.push(['kill', id]);
+    return Promise.resolve({ ok: true as const });
+  };
+  uploadImage = () => Promise.resolve({ ok: false, error: 'unused' });
+  acknowledge = (id: string, count: number) => {
+    this.calls.push(['acknowledge', id, count]);
+  };
+  onData = (handler: (push: TerminalDataPush) => void) => {
+    this.dataHandlers.push(handler);
+    return () => (this.dataHandlers = this.dataHandlers.filter((h) => h !== handler));
+  };
+  onExit = (handler: (push: TerminalExitPush) => void) => {
+    this.exitHandlers.push(handler);
+    return () => (this.exitHandlers = this.exitHandlers.filter((h) => h !== handler));
+  };
+  pushData(id: string, data: string) {
+    for (const handler of [...this.dataHandlers]) handler({ id, data });
+  }
+  pushExit(push: Record<string, unknown>) {
+    for (const handler of [...this.exitHandlers]) handler(push as unknown as TerminalExitPush);
+  }
+  get subscriberCount() {
+    return this.dataHandlers.length + this.exitHandlers.length;
+  }
+  of(kind: string) {
+    return this.calls.filter((call) => call[0] === kind).map((call) => call.slice(1));
+  }
+}
+
+export class FakeGpuRenderer implements GpuRendererAddon {
+  static instances: FakeGpuRenderer[] = [];
+  disposed = false;
+  private lossListeners: Array<() => void> = [];
+  constructor() {
+    FakeGpuRenderer.instances.push(this);
+  }
+  activate() {}
+  dispose() {
+    this.disposed = true;
+  }
+  onContextLoss(listener: () => void) {
+    this.lossListeners.push(listener);
+    return { dispose: () => (this.lossListeners = this.lossListeners.filter((l) => l !== listener)) };
+  }
+  loseContext() {
+    for (const listener of [...this.lossListeners]) listener();
+  }
+}
+
+export interface ViewSetup {
+  view: TerminalViewController;
+  state: TerminalViewState;
+  props: TerminalViewProps;
+  bus: EventBus;
+  clock: FakeClock;
+  terminals: FakeTerminals;
+  container: FakeContainer;
+  widget: () => FakeWidget;
+  warnings: unknown[][];
+  clipboard: string[];
+  /** Answers the pending create request and lets the view handle the answer. */
+  answerCreate(id?: string): Promise<void>;
+  settle(): Promise<void>;
+  /** The container's size observer reports a change. */
+  containerResized(): void;
+}
+
+export interface ViewSetupOptions {
+  props?: Partial<TerminalViewProps>;
+  bridge?: boolean;
+  bus?: EventBus;
+  gpu?: () => Promise<new () => GpuRendererAddon>;
+  combos?: Record<string, string>;
+}
+
+const DEFAULT_COMBOS: Record<string, string> = {
+  'terminal.previousTab': 'alt+[',
+  'terminal.previousTabAlternate': 'ctrl+shift+[',
+  'terminal.nextTab': 'alt+]',
+  'terminal.nextTabAlternate': 'ctrl+shift+]',
+  'terminal.toggleFocus': 'alt+a',
+};
+
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export function setupView(options: ViewSetupOptions = {}): ViewSetup {
+  const bus = options.bus ?? createEventBus();
+  const clock = createFakeClock();
+  const terminals = new FakeTerminals();
+  const container = new FakeContainer();
+  const warnings: unknown[][] = [];
+  const clipboard: string[] = [];
+  let widget: FakeWidget | null = null;
+  const observed: Array<() => void> = [];
+  const props: TerminalViewProps = { id: 'terminal-1', guid: 'guid-1', type: 'local', visible: true, window_id: 42, ...options.props };
+  const state: TerminalViewState = { connectionState: 'connecting', connectionError: '', terminalOpacity: 1 };
+  const env: TerminalViewEnvironment = {
+    bus,
+    terminals: () => (options.bridge === false ? undefined : (terminals as any)),
+    createWidget(opacity) {
+      widget = new FakeWidget({ allowTransparency: opacity < 0.995 }, container);
+      const target = widget;
+      return {
+        term: target,
+        fitAddon: {
+          fit() {
+            target.cols = target.fitTo.cols;
+            target.rows = target.fitTo.rows;
+          },
+        },
+      };
+    },
+    loadGpuRenderer: options.gpu ?? (() => Promise.resolve(FakeGpuRenderer)),
+    findContainer: () => container as unknown as HTMLElement,
+    clock,
+    observeSize: (_element, callback) => {
+      observed.push(callback);
+      return () => observed.splice(observed.indexOf(callback), 1);
+    },
+    writeClipboardText: (text) => {
+      clipboard.push(text);
+    },
+    hotkeyLookup: () => (id) => (options.combos ?? DEFAULT_COMBOS)[id] ?? '',
+    activeElement: () => null,
+    warn: (...args) => warnings.push(args),
+  };
+  const view = createTerminalView(props, state, env);
+  return {
+    view,
+    state,
+    props,
+    bus,
+    clock,
+    terminals,
+    container,
+    widget: () => widget!,
+    warnings,
+    clipboard,
+    async answerCreate(id = 'term_1') {
+      terminals.createRequests.at(-1)!.resolve({ id, type: 'local', connectionId: null });
+      await settle();
+    },
+    settle,
+    containerResized: () => observed.forEach((callback) => callback()),
+  };
+}
