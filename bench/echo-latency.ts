@@ -42,8 +42,8 @@ async function throughBridge(): Promise<number[]> {
     const { id } = (await client.request('vantorra:terminal:create', { cols: 80, rows: 24 })) as { id: string };
     let waiting: (() => void) | null = null;
     client.socket.on('message', (raw) => {
-      const frame = decodeDataFrame(raw.toString());
-      if (frame && frame.id === id) waiting?.();
+      const chunks = decodeDataFrame(raw.toString());
+      if (chunks?.some((chunk) => chunk.id === id)) waiting?.();
     });
     await new Promise((resolve) => setTimeout(resolve, 200));
     const samples: number[] = [];

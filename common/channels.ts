@@ -258,20 +258,33 @@ export const BRIDGE_SCRIPT_PATH = '/__vantorra/bridge.js';
 export type ClientMessage = { t: 'req'; id: number; ch: string; p?: unknown } | { t: 'note'; ch: string; p?: unknown };
 
 /**
- * Terminal output travels as a text frame of its own, without JSON: the marker, the session id,
- * the marker again, then the data as the pseudo-terminal delivered it.
+ * Terminal output travels in text frames of its own, without JSON. A frame holds the chunks that
+ * arrived in one turn of the host's event loop, each kept whole and in order:
+ * the marker, then per chunk the session id, the marker, the data length, the marker, the data.
  */
 export const DATA_FRAME_MARK = '\u0001';
 
-export function encodeDataFrame(id: string, data: string): string {
-  return DATA_FRAME_MARK + id + DATA_FRAME_MARK + data;
+export function encodeDataFrame(chunks: readonly { id: string; data: string }[]): string {
+  let text = DATA_FRAME_MARK;
+  for (const chunk of chunks) text += chunk.id + DATA_FRAME_MARK + chunk.data.length + DATA_FRAME_MARK + chunk.data;
+  return text;
 }
 
-export function decodeDataFrame(text: string): { id: string; data: string } | null {
+/** The chunks of a data frame, or null when the text is not one. */
+export function decodeDataFrame(text: string): { id: string; data: string }[] | null {
   if (text.charCodeAt(0) !== 1) return null;
-  const end = text.indexOf(DATA_FRAME_MARK, 1);
-  if (end < 0) return null;
-  return { id: text.slice(1, end), data: text.slice(end + 1) };
+  const chunks: { id: string; data: string }[] = [];
+  let at = 1;
+  while (at < text.length) {
+    const idEnd = text.indexOf(DATA_FRAME_MARK, at);
+    const lengthEnd = idEnd < 0 ? -1 : text.indexOf(DATA_FRAME_MARK, idEnd + 1);
+    if (lengthEnd < 0) return null;
+    const length = Number(text.slice(idEnd + 1, lengthEnd));
+    if (!Number.isInteger(length) || length < 0 || lengthEnd + 1 + length > text.length) return null;
+    chunks.push({ id: text.slice(at, idEnd), data: text.slice(lengthEnd + 1, lengthEnd + 1 + length) });
+    at = lengthEnd + 1 + length;
+  }
+  return chunks;
 }
 
 export type ServerMessage =

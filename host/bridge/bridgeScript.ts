@@ -42,9 +42,9 @@ function installBridge(target: Window & typeof globalThis) {
     };
     ws.onmessage = (event) => {
       const text = String(event.data);
-      const frame = decodeDataFrame(text);
-      if (frame) {
-        dispatch(PUSH_TERMINAL_DATA, frame);
+      const chunks = decodeDataFrame(text);
+      if (chunks) {
+        for (const chunk of chunks) dispatch(PUSH_TERMINAL_DATA, chunk);
         return;
       }
       let message: ServerMessage;

@@ -51,6 +51,11 @@ interface Page {
   closeHandlers: Set<() => void>;
 }
 
+// Output chunks that arrive in one turn of the event loop leave in one frame, each chunk kept
+// whole; the flush runs right after the turn, so no chunk waits for a timer.
+const outputQueue: { id: string; data: string }[] = [];
+let outputFlushScheduled = false;
+
 export function createHostServer(options: HostServerOptions): HostServer {
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
   const pages = new Map<string, Page>();
@@ -387,11 +392,31 @@ export function createHostServer(options: HostServerOptions): HostServer {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   }
 
+  function broadcast(text: string) {
+    for (const page of pages.values()) if (page.socket.readyState === page.socket.OPEN) page.socket.send(text);
+  }
+
+  function flushOutput() {
+    outputFlushScheduled = false;
+    if (outputQueue.length === 0) return;
+    const text = encodeDataFrame(outputQueue);
+    outputQueue.length = 0;
+    broadcast(text);
+  }
+
   const disposePush = options.registry.addPushTarget((channel: PushChannel, payload: unknown) => {
     if (pages.size === 0) return;
-    const data = channel === PUSH_TERMINAL_DATA ? (payload as { id: string; data: string }) : null;
-    const text = data ? encodeDataFrame(data.id, data.data) : JSON.stringify({ t: 'push', ch: channel, p: payload });
-    for (const page of pages.values()) if (page.socket.readyState === page.socket.OPEN) page.socket.send(text);
+    if (channel === PUSH_TERMINAL_DATA) {
+      outputQueue.push(payload as { id: string; data: string });
+      if (!outputFlushScheduled) {
+        outputFlushScheduled = true;
+        setImmediate(flushOutput);
+      }
+      return;
+    }
+    // Anything else (an exit) must not overtake output queued before it.
+    flushOutput();
+    broadcast(JSON.stringify({ t: 'push', ch: channel, p: payload }));
   });
 
   return {
