@@ -1,14 +1,17 @@
 // Focus, recency and stacking of the windows: which one is active, the focus order counters,
-// handing keyboard focus to a terminal, and the z-order of the frames. Desktop switching, hover
-// focus and the restoring of focus after a reload belong here as well and come with them.
+// hover focus, handing keyboard focus to or from a terminal, restoring focus after a reload, and
+// the z-order of the frames. Desktop switching and moves live in desktops.ts.
+// Focus order values only ever grow during a run; nothing here lowers one.
 
 import { nextTick } from 'vue';
 import { BUS_EVENTS } from '../shell/bus';
 import { writeStored } from '../shell/storage';
 import { enactWindowBehavior } from './layoutBridge';
-import { persistActiveWindowPointer, persistUtilities } from './persistence';
+import { getStoredActiveWindowPointer, persistActiveWindowPointer, persistUtilities } from './persistence';
+import { onMinimize } from './registry';
 import {
   FOCUS_MODE_KEY,
+  findUtility,
   getFrame,
   isActiveUtility,
   isMarkedActive,
@@ -21,8 +24,12 @@ import type { UtilityRecord } from './types';
 
 export const ACTIVE_WINDOW_CLASS = 'orvik-window-active';
 export const WINDOW_CLASS = 'orvik-window';
-const TILED_LAYER_BASE = 1000;
-const FLOATING_LAYER_BASE = 2000;
+export const TILED_LAYER_BASE = 1000;
+export const FLOATING_LAYER_BASE = 2000;
+
+const TERMINAL_HOLDER = 'TabbedTerminalHolder';
+
+// ---- recency ----
 
 export function getUtilityFocusOrder(utility: UtilityRecord): number {
   if (typeof utility.focus_order === 'number' && Number.isFinite(utility.focus_order)) return utility.focus_order;
@@ -30,7 +37,7 @@ export function getUtilityFocusOrder(utility: UtilityRecord): number {
   return Number.isFinite(id) ? id : 0;
 }
 
-/** Negative when `a` is older than `b`. */
+/** Negative when `a` is older than `b`; equal focus orders rank by numeric id. */
 export function compareRecency(a: UtilityRecord, b: UtilityRecord): number {
   const difference = getUtilityFocusOrder(a) - getUtilityFocusOrder(b);
   if (difference !== 0) return difference;
@@ -40,19 +47,32 @@ export function compareRecency(a: UtilityRecord, b: UtilityRecord): number {
   return 0;
 }
 
-export function getMostRecentWindow(
-  wm: WindowManager,
-  options: { desktop?: number; exclude?: unknown; includeMinimized?: boolean; windows?: UtilityRecord[] } = {},
-): UtilityRecord | null {
+export interface MostRecentOptions {
+  desktop?: number;
+  exclude?: unknown;
+  includeMinimized?: boolean;
+  windows?: readonly UtilityRecord[];
+}
+
+export function getMostRecentWindow(wm: WindowManager, options: MostRecentOptions = {}): UtilityRecord | null {
   const desktop = options.desktop ?? wm.state.currentDesktop;
   let best: UtilityRecord | null = null;
   for (const utility of options.windows ?? wm.state.utilities) {
     if (utilityDesktop(utility) !== desktop) continue;
     if (options.exclude !== undefined && options.exclude !== null && sameId(utility.id, options.exclude)) continue;
     if (!options.includeMinimized && isMinimized(utility)) continue;
+    // Among equals the later one in the list wins, as a stable sort would place it last.
     if (!best || compareRecency(utility, best) >= 0) best = utility;
   }
   return best;
+}
+
+// ---- focus order counters ----
+
+export function syncWindowFocusSerial(wm: WindowManager): void {
+  let serial = 0;
+  for (const utility of wm.state.utilities) serial = Math.max(serial, getUtilityFocusOrder(utility));
+  wm.state.windowFocusSerial = serial;
 }
 
 export function ensureUtilityFocusOrder(wm: WindowManager, utility: UtilityRecord): void {
@@ -69,6 +89,8 @@ export function bumpUtilityFocusOrder(wm: WindowManager, utility: UtilityRecord)
   wm.state.windowFocusSerial = Math.max(wm.state.windowFocusSerial, getUtilityFocusOrder(utility)) + 1;
   utility.focus_order = wm.state.windowFocusSerial;
 }
+
+// ---- active marks ----
 
 export function setUtilityActiveClass(wm: WindowManager, utility: UtilityRecord, on: boolean): void {
   (utility.component_options ??= {}).active = on;
@@ -91,15 +113,20 @@ export function clearActiveUtility(wm: WindowManager, options: { persist?: boole
   if (options.persist !== false) persistUtilities(wm, wasActive);
 }
 
+// ---- terminal input focus ----
+
 export function focusTerminalInput(wm: WindowManager, utility: UtilityRecord): void {
-  if (utility.component_name !== 'TabbedTerminalHolder') return;
+  if (utility.component_name !== TERMINAL_HOLDER) return;
+  // On the next tick: a frame that was just shown must be laid out before its input takes focus.
   void nextTick(() => wm.bus.emit(BUS_EVENTS.setWorkableFocus, { window_id: utility.id }));
 }
 
 export function blurTerminalInput(wm: WindowManager, utility: UtilityRecord): void {
-  if (utility.component_name !== 'TabbedTerminalHolder') return;
+  if (utility.component_name !== TERMINAL_HOLDER) return;
   wm.bus.emit(BUS_EVENTS.blurTerminalInput, { window_id: utility.id });
 }
+
+// ---- focusing ----
 
 export interface FocusOptions {
   persist?: boolean;
@@ -108,7 +135,10 @@ export interface FocusOptions {
   focusTerminal?: boolean;
 }
 
-export function focusUtility(wm: WindowManager, utility: UtilityRecord | null | undefined, options: FocusOptions = {}): void {
+export function focusUtility(wm: WindowManager, requested: UtilityRecord | null | undefined, options: FocusOptions = {}): void {
+  if (!requested) return;
+  // A window that has been closed meanwhile is not brought back.
+  const utility = findUtility(wm, requested.id);
   if (!utility) return;
   const { persist = true, bumpFocusOrder = true, restoreMinimized = true, focusTerminal = false } = options;
   const previous = wm.state.active_utility;
@@ -126,6 +156,8 @@ export function focusUtility(wm: WindowManager, utility: UtilityRecord | null | 
   const frame = getFrame(wm, utility);
   if (frame) {
     if (utilityDesktop(utility) === wm.state.currentDesktop && !isMinimized(utility)) frame.show();
+    // The widget reports its own focus and blur while we focus it; those reports are ignored
+    // until the next tick, when our stacking is applied once more over the widget's.
     wm.state.applyingWindowFocus = true;
     frame.focus();
     void nextTick(() => {
@@ -148,9 +180,15 @@ export function onFocus(wm: WindowManager, payload: unknown, utility: UtilityRec
   focusUtility(wm, utility, { focusTerminal });
 }
 
+/** A press on a taskbar button is under way (set by the taskbar). */
+export function isTaskbarPressInProgress(wm: WindowManager): boolean {
+  return wm.state.taskbarInteractionInProgress === true;
+}
+
 export function onBlur(wm: WindowManager, payload: unknown, utility: UtilityRecord): void {
   void payload;
-  if (wm.state.applyingWindowFocus) return;
+  // Pressing a taskbar button blurs the frame; the click that follows decides what happens.
+  if (isTaskbarPressInProgress(wm) || wm.state.applyingWindowFocus) return;
   if (isActiveUtility(wm, utility) || isMarkedActive(utility)) wm.state.last_active_utility_id = utility.id;
   setUtilityActiveClass(wm, utility, false);
   if (isActiveUtility(wm, utility)) wm.state.active_utility = null;
@@ -172,10 +210,52 @@ export function focusMostRecentWindowForDesktop(
   return target;
 }
 
-/** Forgets a window as the one under the pointer. */
-export function forgetHoveredWindow(wm: WindowManager, utility: UtilityRecord): void {
-  if (sameId(wm.state.hoveredUtilityId, utility.id)) wm.state.hoveredUtilityId = null;
+/** A click on a window's taskbar button: the active window minimizes, any other comes forward. */
+export function taskbarClicked(wm: WindowManager, utility: UtilityRecord): void {
+  if (wm.state.suppressTaskbarClick) return;
+  if (isMarkedActive(utility)) onMinimize(wm, undefined, utility);
+  else onFocus(wm, { focusTerminal: false }, utility);
 }
+
+/** Used by the window switcher: a window of the current desktop by id, else by component name. */
+export function focusByComponentName(wm: WindowManager, target: { component_name?: unknown; window_id?: unknown } | null | undefined): void {
+  if (!target) return;
+  const shown = wm.state.utilities.filter((u) => utilityDesktop(u) === wm.state.currentDesktop);
+  const hasId = target.window_id !== undefined && target.window_id !== null;
+  const utility = hasId
+    ? shown.find((u) => sameId(u.id, target.window_id))
+    : shown.find((u) => u.component_name === target.component_name);
+  if (utility) focusUtility(wm, utility, { focusTerminal: false });
+}
+
+// ---- restoring after a reload ----
+
+export function restoreWindowFocusState(wm: WindowManager): void {
+  syncWindowFocusSerial(wm);
+  const shown = wm.state.utilities.filter((u) => utilityDesktop(u) === wm.state.currentDesktop && !isMinimized(u));
+  const pointer = getStoredActiveWindowPointer(wm);
+  const pointed = pointer ? shown.find((u) => sameId(u.id, pointer.id)) : undefined;
+  if (pointed && pointer && typeof pointer.focus_order === 'number' && Number.isFinite(pointer.focus_order)) {
+    // The pointer is written on every focus, so its order can be newer than the saved record's.
+    if (pointer.focus_order > getUtilityFocusOrder(pointed)) {
+      pointed.focus_order = pointer.focus_order;
+      wm.state.windowFocusSerial = Math.max(wm.state.windowFocusSerial, pointer.focus_order);
+    }
+  }
+  const chosen =
+    pointed ??
+    getMostRecentWindow(wm, { windows: shown.filter(isMarkedActive) }) ??
+    getMostRecentWindow(wm, { windows: shown });
+  for (const utility of wm.state.utilities) {
+    ensureUtilityFocusOrder(wm, utility);
+    setUtilityActiveClass(wm, utility, !!chosen && sameId(utility.id, chosen.id));
+  }
+  wm.state.active_utility = chosen ?? null;
+  wm.state.last_active_utility_id = chosen ? chosen.id : null;
+  syncWindowStacking(wm);
+}
+
+// ---- stacking ----
 
 /** Floating frames above tiled ones; within each group the most recently focused on top. */
 export function syncWindowStacking(wm: WindowManager): void {
@@ -184,11 +264,14 @@ export function syncWindowStacking(wm: WindowManager): void {
   const floating = shown.filter((u) => u.frame_options?.floating === true).sort(compareRecency);
   const apply = (list: UtilityRecord[], base: number) =>
     list.forEach((utility, index) => {
+      // Important priority: the widget writes its own z-index whenever it focuses a frame.
       getFrame(wm, utility)?.dom?.style.setProperty('z-index', String(base + index), 'important');
     });
   apply(tiled, TILED_LAYER_BASE);
   apply(floating, FLOATING_LAYER_BASE);
 }
+
+// ---- focus mode and hover ----
 
 export function handleFocusModeUpdated(wm: WindowManager, payload: unknown): void {
   const mode = typeof payload === 'object' && payload !== null ? (payload as { mode?: unknown }).mode : payload;
@@ -198,21 +281,52 @@ export function handleFocusModeUpdated(wm: WindowManager, payload: unknown): voi
   writeStored(wm.storage, FOCUS_MODE_KEY, mode);
 }
 
-// Hover and pointer reports: the window under the pointer is remembered; focus by hover comes
-// with the focus modes.
-export function onHoverFocus(wm: WindowManager, payload: unknown, utility: UtilityRecord): void {
-  onWindowPointerMove(wm, payload, utility);
+interface PointerLike {
+  clientX?: unknown;
+  clientY?: unknown;
+  pointerType?: unknown;
 }
 
-export function onWindowPointerMove(wm: WindowManager, payload: unknown, utility: UtilityRecord): void {
-  const point = payload as { clientX?: unknown; clientY?: unknown } | undefined;
-  if (typeof point?.clientX === 'number' && typeof point?.clientY === 'number' && Number.isFinite(point.clientX) && Number.isFinite(point.clientY)) {
-    wm.state.lastPointerPosition = { x: point.clientX, y: point.clientY };
+export function updateLastPointerPosition(wm: WindowManager, payload: unknown): void {
+  const point = payload as PointerLike | null | undefined;
+  const x = point?.clientX;
+  const y = point?.clientY;
+  if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) {
+    wm.state.lastPointerPosition = { x, y };
   }
-  if (utilityDesktop(utility) === wm.state.currentDesktop && !isMinimized(utility)) wm.state.hoveredUtilityId = utility.id;
+}
+
+export function shouldFocusOnHover(wm: WindowManager, payload: unknown): boolean {
+  const pointerType = (payload as PointerLike | null | undefined)?.pointerType;
+  return wm.state.focusMode === 'hover' && pointerType !== 'touch' && !isTaskbarPressInProgress(wm);
+}
+
+function isShownHere(wm: WindowManager, utility: UtilityRecord): boolean {
+  return utilityDesktop(utility) === wm.state.currentDesktop && !isMinimized(utility);
+}
+
+/** The pointer entered the window's content. */
+export function onHoverFocus(wm: WindowManager, payload: unknown, utility: UtilityRecord): void {
+  updateLastPointerPosition(wm, payload);
+  if (!isShownHere(wm, utility)) return;
+  wm.state.hoveredUtilityId = utility.id;
+  if (!shouldFocusOnHover(wm, payload) || isActiveUtility(wm, utility)) return;
+  // Hover focus is passing: nothing is saved, and the terminal does not take the keyboard.
+  focusUtility(wm, utility, { persist: false, restoreMinimized: false, focusTerminal: false });
+}
+
+/** Movement alone never focuses; it only tracks the window under the pointer. */
+export function onWindowPointerMove(wm: WindowManager, payload: unknown, utility: UtilityRecord): void {
+  updateLastPointerPosition(wm, payload);
+  if (isShownHere(wm, utility)) wm.state.hoveredUtilityId = utility.id;
 }
 
 export function onWindowPointerLeave(wm: WindowManager, payload: unknown, utility: UtilityRecord): void {
-  void payload;
+  updateLastPointerPosition(wm, payload);
   forgetHoveredWindow(wm, utility);
+}
+
+/** Forgets a window as the one under the pointer. */
+export function forgetHoveredWindow(wm: WindowManager, utility: UtilityRecord): void {
+  if (sameId(wm.state.hoveredUtilityId, utility.id)) wm.state.hoveredUtilityId = null;
 }

@@ -1,8 +1,14 @@
 // What the manager does with each host command forwarded from the host. Unknown types do nothing.
 
 import type { HostCommand } from '../../common/channels';
-import { BUS_EVENTS } from '../shell/bus';
-import { emitActiveTerminalWindowCommand, openTerminal, toggleTerminalFocus } from './hotkeyActions';
+import {
+  newSshTerminalTabForActiveWindow,
+  newWorkspaceTerminalTabForActiveWindow,
+  openTerminal,
+  switchTerminalTabLeftForActiveWindow,
+  switchTerminalTabRightForActiveWindow,
+  toggleTerminalFocus,
+} from './hotkeyActions';
 import { closeWindow, toggleActiveWindowFloating } from './registry';
 import type { WindowManager } from './store';
 
@@ -31,16 +37,16 @@ export function handleHostCommand(wm: WindowManager, command: HostCommand | unkn
       toggleTerminalFocus(wm, typeof command === 'object' ? command : undefined);
       return;
     case 'terminal-switch-tab-left':
-      emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalSwitchTabLeft);
+      switchTerminalTabLeftForActiveWindow(wm);
       return;
     case 'terminal-switch-tab-right':
-      emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalSwitchTabRight);
+      switchTerminalTabRightForActiveWindow(wm);
       return;
     case 'terminal-new-workspace-tab':
-      emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalNewWorkspaceTab);
+      newWorkspaceTerminalTabForActiveWindow(wm);
       return;
     case 'terminal-new-ssh-tab':
-      emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalNewSshTab);
+      newSshTerminalTabForActiveWindow(wm);
       return;
     default:
   }

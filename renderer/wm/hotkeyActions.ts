@@ -1,18 +1,31 @@
-// The manager's hotkey actions and the keymap it binds on its root element, plus the selected
-// terminal window that terminal actions and host commands address.
-// The keymap here covers the window actions that exist so far; the full catalogue with the
-// user's bindings replaces `buildManagerKeymap` without the callers changing.
+// The manager's hotkey actions record, the keymap bound on its root, the selected terminal
+// window that terminal actions and host commands address, and the terminal focus toggle.
+// An action that needs an active window or a terminal window does nothing without one.
 
+import type { HotkeyActions } from '../hotkeys/catalogue';
+import type { HotkeyKeymap } from '../hotkeys/bindings';
+import { buildWindowManagerKeymap } from '../hotkeys/dispatch';
 import { BUS_EVENTS, type BusEventName } from '../shell/bus';
 import { newTerminalDefinition, TERMINAL_COMPONENT } from './definitions';
-import { blurTerminalInput, focusUtility } from './focus';
-import { closeWindow, getUtilityComponent, toggleActiveWindowFloating } from './registry';
+import { moveActiveWindowToDesktop, switchDesktop } from './desktops';
+import { blurTerminalInput, focusUtility, onFocus } from './focus';
+import {
+  maximizeLeft,
+  maximizeRight,
+  quarterDown,
+  quarterUp,
+  setDwindleMode,
+  setGridMode,
+  setTilingHorizontal,
+  setTilingVertical,
+  tileAll,
+  toggleDwindleMaxMode,
+} from './layoutBridge';
+import { closeWindow, getUtilityComponent, taskbarUtilities, toggleActiveWindowFloating } from './registry';
 import { isMarkedActive, isMinimized, sameId, utilityDesktop, type WindowManager } from './store';
 import type { UtilityRecord } from './types';
 
-export function openTerminal(wm: WindowManager): void {
-  wm.bus.emit(BUS_EVENTS.openUtility, newTerminalDefinition());
-}
+// ---- the selected terminal window ----
 
 /** The window terminal actions address: the active terminal window, shown on this desktop. */
 export function getSelectedTerminalUtility(wm: WindowManager): UtilityRecord | null {
@@ -34,11 +47,37 @@ export function emitActiveTerminalWindowCommand(wm: WindowManager, event: BusEve
   return true;
 }
 
+export function switchTerminalTabLeftForActiveWindow(wm: WindowManager): boolean {
+  return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalSwitchTabLeft);
+}
+
+export function switchTerminalTabRightForActiveWindow(wm: WindowManager): boolean {
+  return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalSwitchTabRight);
+}
+
+export function newWorkspaceTerminalTabForActiveWindow(wm: WindowManager): boolean {
+  return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalNewWorkspaceTab);
+}
+
+export function newSshTerminalTabForActiveWindow(wm: WindowManager): boolean {
+  return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalNewSshTab);
+}
+
+export function closeTerminalTab(wm: WindowManager): boolean {
+  return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.closeTerminalTab);
+}
+
+// ---- terminal keyboard focus ----
+
 export function terminalUtilityInputHasFocus(wm: WindowManager, utility: UtilityRecord): boolean {
   const component = getUtilityComponent(wm, utility) as { activeTerminalInputHasFocus?: () => unknown } | null;
   return typeof component?.activeTerminalInputHasFocus === 'function' && component.activeTerminalInputHasFocus() === true;
 }
 
+/** Whether the page's keyboard focus is in a terminal widget; the workspace geometry asks it too. */
+export { isTerminalKeyboardFocus } from './layoutBridge';
+
+/** Returns true when it acted, false when there was no terminal window to act on. */
 export function toggleTerminalFocus(wm: WindowManager, payload?: unknown): boolean {
   const requested = typeof payload === 'object' && payload !== null ? (payload as { window_id?: unknown }).window_id : undefined;
   const named =
@@ -47,18 +86,109 @@ export function toggleTerminalFocus(wm: WindowManager, payload?: unknown): boole
       : wm.state.utilities.find((u) => sameId(u.id, requested) && u.component_name === TERMINAL_COMPONENT);
   const target = named ?? getSelectedTerminalUtility(wm);
   if (!target) return false;
+  // Blurring keeps the window active; keys then reach the page instead of the session.
   if (terminalUtilityInputHasFocus(wm, target)) blurTerminalInput(wm, target);
   else focusUtility(wm, target, { restoreMinimized: true, focusTerminal: true });
   return true;
 }
 
-/** The keymap bound on the manager's root; empty while the rename dialog is open. */
-export function buildManagerKeymap(wm: WindowManager): Map<string, () => void> {
-  const keymap = new Map<string, () => void>();
-  if (wm.state.renameDialogOpen) return keymap;
-  keymap.set('alt+enter', () => openTerminal(wm));
-  keymap.set('alt+c', () => closeWindow(wm));
-  keymap.set('alt+t', () => toggleActiveWindowFloating(wm));
-  keymap.set('alt+shift+space', () => toggleActiveWindowFloating(wm));
-  return keymap;
+// ---- window actions ----
+
+export function openTerminal(wm: WindowManager): void {
+  wm.bus.emit(BUS_EVENTS.openUtility, newTerminalDefinition());
+}
+
+/** Position n − 1 of the current desktop's taskbar order: the frame titled "[n]". */
+export function selectWindowByIndex(wm: WindowManager, index: unknown): void {
+  if (typeof index !== 'number' || !Number.isInteger(index)) return;
+  const windows = taskbarUtilities(wm);
+  if (index < 0 || index >= windows.length) return;
+  onFocus(wm, { focusTerminal: false }, windows[index]);
+}
+
+/** Opens or closes the tools flyout; without a reachable toolbar, asks it over the bus. */
+export function toggleToolsFromHotkeyHelper(wm: WindowManager): void {
+  const toolbar = wm.refs.toolbar;
+  if (typeof toolbar?.toggleToolsFromHotkey === 'function') toolbar.toggleToolsFromHotkey({ allowMobileFocus: true });
+  else wm.bus.emit(BUS_EVENTS.openUtilityRunner, { allowMobileFocus: true });
+}
+
+/** The top taskbar's tools button does the same as the hotkey. */
+export const openToolsFromTaskbar = toggleToolsFromHotkeyHelper;
+
+export function toggleWindowSwitcher(wm: WindowManager): void {
+  wm.chrome.toggleWindowSwitcher?.();
+}
+
+type Direction = 'left' | 'right' | 'up' | 'down';
+
+// Directional focus and swapping come with the dwindle navigation; until then their keys are
+// taken and do nothing.
+function navigateInDwindleDirection(wm: WindowManager, direction: Direction): void {
+  void wm;
+  void direction;
+}
+
+function swapInDwindleDirection(wm: WindowManager, direction: Direction): void {
+  void wm;
+  void direction;
+}
+
+// ---- the record and the keymap ----
+
+/** A fresh record of every action the catalogue names; each ignores the key event it gets. */
+export function getHotkeyActions(wm: WindowManager): HotkeyActions {
+  const navigate = (direction: Direction) => () => navigateInDwindleDirection(wm, direction);
+  const swap = (direction: Direction) => () => swapInDwindleDirection(wm, direction);
+  return {
+    openTerminal: () => openTerminal(wm),
+    closeWindow: () => closeWindow(wm),
+    toggleActiveWindowFloating: () => toggleActiveWindowFloating(wm),
+    toggleWindowSwitcher: () => toggleWindowSwitcher(wm),
+    navigateWindowLeft: navigate('left'),
+    navigateWindowRight: navigate('right'),
+    navigateWindowUp: navigate('up'),
+    navigateWindowDown: navigate('down'),
+    swapWindowLeft: swap('left'),
+    swapWindowRight: swap('right'),
+    swapWindowUp: swap('up'),
+    swapWindowDown: swap('down'),
+    maximizeLeft: () => maximizeLeft(wm),
+    maximizeRight: () => maximizeRight(wm),
+    quarterUp: () => quarterUp(wm),
+    quarterDown: () => quarterDown(wm),
+    tileAll: () => tileAll(wm),
+    selectWindowByIndex: (index) => selectWindowByIndex(wm, index),
+    switchTabLeft: () => void switchTerminalTabLeftForActiveWindow(wm),
+    switchTabRight: () => void switchTerminalTabRightForActiveWindow(wm),
+    newTerminalTab: () => void newWorkspaceTerminalTabForActiveWindow(wm),
+    newSshTerminalTab: () => void newSshTerminalTabForActiveWindow(wm),
+    closeTerminalTab: () => void closeTerminalTab(wm),
+    toggleTerminalFocus: () => void toggleTerminalFocus(wm),
+    setDwindleMode: () => setDwindleMode(wm),
+    toggleDwindleMaxMode: () => toggleDwindleMaxMode(wm),
+    setTilingHorizontal: () => setTilingHorizontal(wm),
+    setTilingVertical: () => setTilingVertical(wm),
+    setGridMode: () => setGridMode(wm),
+    switchDesktop: (desktop) => switchDesktop(wm, desktop),
+    moveActiveWindowToDesktop: (desktop) => moveActiveWindowToDesktop(wm, desktop),
+    toggleTools: () => toggleToolsFromHotkeyHelper(wm),
+  };
+}
+
+/**
+ * `window_mgr_keymap`: empty while the rename dialog is open; rebuilt whenever the dialog opens
+ * or closes and whenever the bindings are announced as changed.
+ */
+export function buildManagerKeymap(wm: WindowManager): HotkeyKeymap {
+  void wm.state.hotkeySettingsVersion;
+  return buildWindowManagerKeymap(() => getHotkeyActions(wm), {
+    disabled: wm.state.renameDialogOpen,
+    storage: wm.storage,
+  });
+}
+
+/** "hotkeys-updated": the keymap depends on this counter. */
+export function handleHotkeysUpdated(wm: WindowManager): void {
+  wm.state.hotkeySettingsVersion += 1;
 }

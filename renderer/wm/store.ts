@@ -9,6 +9,7 @@ import { createEventBus, type EventBus } from '../shell/bus';
 import { pageStorage, readStored, type StorageLike } from '../shell/storage';
 import type { Frame, UtilityRecord } from './types';
 import { loadLayoutSettingsState, type LayoutSettingsState } from '../layout/settings';
+import type { WorkspaceGeometry } from '../layout/workspace';
 
 export const CURRENT_DESKTOP_KEY = 'currentDesktop';
 export const FOCUS_MODE_KEY = 'orvik_focus_mode';
@@ -89,6 +90,8 @@ export interface WindowManager {
     viewportChangeFrame: FrameHandle | null;
     layoutFrame: FrameHandle | null;
     masterFractionSaveTimer: ReturnType<typeof setTimeout> | null;
+    /** The page's geometry, read once for the layout pass under way; none between passes. */
+    passGeometry: WorkspaceGeometry | null;
   };
   /** Bus and page subscriptions the manager added, run when it ends. */
   disposers: Array<() => void>;
@@ -174,6 +177,7 @@ export function createWindowManager(options: { bus?: EventBus; storage?: Storage
       viewportChangeFrame: null,
       layoutFrame: null,
       masterFractionSaveTimer: null,
+      passGeometry: null,
     },
     disposers: [],
   };
