@@ -57,9 +57,8 @@ const passes: Array<[string, () => void]> = [
   ['free (normalise every window)', () => consume(utilities.map((u) => ({ rect: normalizeRectForWorkspace(u.frame_options, viewport, workspace) })))],
 ];
 
-function measure(run: () => void): number {
-  // Enough repetitions per sample to rise well above the timer's resolution.
-  const reps = 200;
+// Enough repetitions per sample to rise well above the timer's resolution.
+function measure(run: () => void, reps = 200): number {
   const samples: number[] = [];
   for (let s = 0; s < 31; s++) {
     const t0 = process.hrtime.bigint();
@@ -121,7 +120,7 @@ const managerPasses: Array<[string, () => void]> = (['dwindle', 'tiling', 'grid'
 ]);
 for (const [, run] of managerPasses) for (let i = 0; i < 20; i++) run();
 
-const results = [...passes, ...managerPasses].map(([name, run]) => [name, measure(run)] as const);
+const results = [...passes.map(([name, run]) => [name, measure(run)] as const), ...managerPasses.map(([name, run]) => [name, measure(run, 10)] as const)];
 const baseline = results[0][1];
 console.log(`layout pass, ${WINDOWS} windows, median of 31 samples (µs per pass)`);
 for (const [name, us] of results) {

@@ -36,11 +36,11 @@ async function localParseRate(page: Page): Promise<number> {
   await page.setContent('<div id="t" style="width:1000px;height:700px"></div>');
   await page.addStyleTag({ path: path.join(repoRoot, 'node_modules/@xterm/xterm/css/xterm.css') });
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  return page.evaluate(async (total) => {
+  return page.evaluate(async ([total, chunkLines]) => {
     const Terminal = (globalThis as any).XTerminal;
     const term = new Terminal({ scrollback: 5000, cols: 120, rows: 40 });
     term.open(document.getElementById('t'));
-    const chunk = 'y\r\n'.repeat(16384);
+    const chunk = 'y\r\n'.repeat(chunkLines);
     const start = performance.now();
     let written = 0;
     await new Promise<void>((resolve) => {
@@ -59,7 +59,7 @@ async function localParseRate(page: Page): Promise<number> {
       pump();
     });
     return total / ((performance.now() - start) / 1000);
-  }, LOCAL_BYTES);
+  }, [LOCAL_BYTES, Number(process.env.BENCH_LOCAL_CHUNK_LINES ?? 16384)] as const);
 }
 
 // Runs in the page before the bridge: records which sessions were created, what the widgets
@@ -114,7 +114,7 @@ async function echoLatencies(page: Page, sessionId: string): Promise<number[]> {
 }
 
 const host = await startHost({ env: { SHELL: '/bin/bash' } });
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.env.BENCH_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean)] });
 try {
   const raw = await rawPtyRate();
 

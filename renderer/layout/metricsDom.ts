@@ -44,25 +44,32 @@ export function readLayoutMetrics(flags: MetricsFlags, root?: Element): LayoutMe
   return buildLayoutMetrics({ styleValues, ...flags });
 }
 
+// Read through globalThis so the manager also runs where no page exists (tests, a worker).
+type PageGlobals = Partial<Pick<Window, 'visualViewport' | 'innerWidth' | 'innerHeight' | 'matchMedia'>>;
+const page = (): PageGlobals => globalThis as unknown as PageGlobals;
+
 export function isMobileViewport(): boolean {
-  const coarse = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
-  return isMobileViewportFor(coarse, window.innerWidth);
+  const win = page();
+  const coarse = typeof win.matchMedia === 'function' && win.matchMedia('(pointer: coarse)').matches;
+  return isMobileViewportFor(coarse, win.innerWidth ?? 0);
 }
 
 // The terminal widget's input element and the terminal view's wrapper.
 const TERMINAL_FOCUS_SELECTOR = '.xterm-helper-textarea, .terminal2-wrapper';
 
 export function isTerminalKeyboardFocus(): boolean {
+  if (typeof document === 'undefined') return false;
   const active = document.activeElement;
   if (!active || active === document.body) return false;
   return active.closest(TERMINAL_FOCUS_SELECTOR) !== null;
 }
 
 export function readViewportSize(hostRuntime: boolean, root?: Element): Size {
-  const vv = window.visualViewport;
+  const win = page();
+  const vv = win.visualViewport ?? null;
   const measured = vv
     ? { width: Math.round(vv.width), height: Math.round(vv.height) }
-    : { width: window.innerWidth, height: window.innerHeight };
+    : { width: win.innerWidth ?? 0, height: win.innerHeight ?? 0 };
   if (hostRuntime) return resolveViewportSize({ hostRuntime, measured, hasVisualViewport: !!vv, mobile: false, terminalKeyboardFocus: false });
   return resolveViewportSize({
     hostRuntime,

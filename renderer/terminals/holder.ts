@@ -224,6 +224,8 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusActiveOnNextUpdate();
   }
 
+  const OUTPUT_STAMP_RESOLUTION_MS = 100;
+
   function markTab(payload: unknown, change: Partial<TerminalTab>): boolean {
     const tab = findTabByEventPayload(state.terminals, payload);
     if (!tab) return false;
@@ -371,7 +373,11 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
       if (markTab(payload, { bellUnread: true }) && state.audibleTerminalBell) env.bell.play();
     });
     on(BUS_EVENTS.terminalOutputActivity, (payload) => {
-      markTab(payload, { recentOutputAt: env.now() });
+      // Under a flood this fires per chunk; the mark is redrawn once a second, so a stamp
+      // younger than a tenth of a second is left alone instead of re-rendering the strip.
+      const tab = findTabByEventPayload(state.terminals, payload);
+      const now = env.now();
+      if (tab && now - tab.recentOutputAt >= OUTPUT_STAMP_RESOLUTION_MS) tab.recentOutputAt = now;
     });
   }
 

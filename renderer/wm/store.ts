@@ -6,6 +6,7 @@
 
 import { reactive, type InjectionKey } from 'vue';
 import { createEventBus, type EventBus } from '../shell/bus';
+import { CONTROLS_BOTTOM_KEY } from '../shell/preferences';
 import { pageStorage, readStored, type StorageLike } from '../shell/storage';
 import type { Frame, UtilityRecord } from './types';
 import { loadLayoutSettingsState, type LayoutSettingsState } from '../layout/settings';
@@ -139,7 +140,9 @@ export function createWindowManagerState(storage: StorageLike | null): WindowMan
     applyingWindowFocus: false,
     restoringWindows: false,
     taskbar_collapsed: false,
-    controls_bottom: false,
+    // The same stored flag the shell turns into the page class, so the workspace and the docked
+    // controls agree from the start.
+    controls_bottom: readStored(storage, CONTROLS_BOTTOM_KEY) === 'true',
     draggingUtilityId: null,
     dragOverUtilityId: null,
     dragOverDesktop: null,

@@ -1,0 +1,79 @@
+// How the layout reacts to a frame's own move and resize reports. Changes the program made
+// (inside the programmatic-geometry guard) are only stored; a user's move or resize of a tiled
+// window is answered by the mode: a new master fraction, or a layout pass that snaps it back.
+// Free and floating windows are kept inside the workspace and saved where the user put them.
+
+import { BUS_EVENTS } from '../shell/bus';
+import { TERMINAL_COMPONENT } from '../wm/definitions';
+import { saveWindowState } from '../wm/persistence';
+import { getFrame, sameId, utilityDesktop, type WindowManager } from '../wm/store';
+import type { UtilityRecord } from '../wm/types';
+import { toPixelNumber } from './geometry';
+import { ensureTilingMaster, scheduleWindowLayout } from './passes';
+import { getTilingDirection, getWindowMode, setMasterFraction } from './settings';
+import { isWindowFloating, masterFractionForSize } from './tiled';
+import { clampWindowToWorkspace, isProgrammaticGeometryChange, readWorkspaceGeometry, updateWindowRectState } from './workspace';
+
+export const TERMINAL_RESIZE_DELAY_MS = 150;
+
+/** One shared notice for all terminal windows; a newer resize replaces a pending one. */
+function scheduleTerminalResize(wm: WindowManager, utility: UtilityRecord, width: number, height: number): void {
+  if (wm.layout.resizeEmitTimer !== null) clearTimeout(wm.layout.resizeEmitTimer);
+  wm.layout.resizeEmitTimer = setTimeout(() => {
+    wm.layout.resizeEmitTimer = null;
+    wm.bus.emit(BUS_EVENTS.terminalResize, { id: utility.id, width, height });
+  }, TERMINAL_RESIZE_DELAY_MS);
+}
+
+/** A user's change to a window's rectangle, answered by the mode of its desktop. */
+function answerUserGeometry(wm: WindowManager, utility: UtilityRecord): void {
+  if (isWindowFloating(utility)) {
+    clampWindowToWorkspace(wm, utility);
+    saveWindowState(wm, utility.id);
+    return;
+  }
+  const mode = getWindowMode(wm);
+  if (mode === 'free') {
+    clampWindowToWorkspace(wm, utility);
+    saveWindowState(wm, utility.id);
+    return;
+  }
+  // Auto modes snap back (or re-tile with a new fraction) at the next frame. Dragging within the
+  // dwindle tree comes with the drag-and-drop module; until then a dwindle window snaps back too.
+  scheduleWindowLayout(wm);
+}
+
+export function onMove(wm: WindowManager, payload: { x?: unknown; y?: unknown } | null | undefined, utility: UtilityRecord): void {
+  if (!payload) return;
+  updateWindowRectState(wm, utility, { x: toPixelNumber(payload.x), y: toPixelNumber(payload.y) });
+  if (isProgrammaticGeometryChange(wm)) return;
+  answerUserGeometry(wm, utility);
+}
+
+export function onResize(wm: WindowManager, payload: { width?: unknown; height?: unknown } | null | undefined, utility: UtilityRecord): void {
+  if (!payload) return;
+  const width = toPixelNumber(payload.width);
+  const height = toPixelNumber(payload.height);
+  const programmatic = isProgrammaticGeometryChange(wm);
+  // The tiling pass chose the master before placing anything, so our own resizes need no choice.
+  // The widget's own maximise also reports a resize; that asks for a new master, not a fraction.
+  if (!programmatic && getWindowMode(wm) === 'tiling' && !isWindowFloating(utility)) {
+    const master = ensureTilingMaster(wm, utilityDesktop(utility));
+    if (!getFrame(wm, utility)?.hasClass('max')) {
+      const { viewport, metrics } = readWorkspaceGeometry(wm);
+      const fraction = masterFractionForSize({
+        isMaster: !!master && sameId(master.id, utility.id),
+        direction: getTilingDirection(wm),
+        viewport,
+        metrics,
+        width,
+        height,
+      });
+      if (fraction !== null) setMasterFraction(wm, fraction, { deferPersist: true });
+    }
+  }
+  updateWindowRectState(wm, utility, { width, height });
+  if (utility.component_name === TERMINAL_COMPONENT) scheduleTerminalResize(wm, utility, width, height);
+  if (programmatic) return;
+  answerUserGeometry(wm, utility);
+}

@@ -1,0 +1,151 @@
+// The per-desktop layout settings in the manager's store: window mode, previous auto mode,
+// tiling direction and master fraction, with their storage. Reading and normalising is done by
+// the pure functions of modes.ts; this module only moves their results between the store and
+// local storage. It never lays anything out.
+
+import { readStored, writeStored, type StorageLike } from '../shell/storage';
+import type { WindowManager } from '../wm/store';
+import {
+  LAYOUT_STORAGE_KEYS,
+  legacyModeWrites,
+  loadLayoutSettings,
+  readMasterFraction,
+  readPreviousAutoMode,
+  readTilingDirection,
+  readWindowMode,
+  withMasterFraction,
+  writePreviousAutoMode,
+  writeTilingDirection,
+  writeWindowMode,
+  type AutoMode,
+  type SettingMap,
+  type TilingDirection,
+  type WindowMode,
+} from './modes';
+import type { DwindleTrees } from './dwindleTree';
+
+export const MASTER_FRACTION_SAVE_DELAY_MS = 250;
+
+/** The layout engine's part of the manager state. */
+export interface LayoutSettingsState {
+  window_modes: SettingMap;
+  previous_auto_modes: SettingMap;
+  tiling_directions: SettingMap;
+  masterFractions: SettingMap;
+  /** Root node of each desktop's dwindle tree, by desktop number as text. */
+  dwindle_trees: DwindleTrees;
+}
+
+function writeAll(storage: StorageLike | null, writes: Array<[string, string]>): void {
+  for (const [key, value] of writes) writeStored(storage, key, value);
+}
+
+/** Read when the manager's state is created; the current desktop inherits the legacy keys. */
+export function loadLayoutSettingsState(storage: StorageLike | null, currentDesktop: number): LayoutSettingsState {
+  const { settings, writes } = loadLayoutSettings(
+    {
+      windowModes: readStored(storage, LAYOUT_STORAGE_KEYS.windowModes),
+      previousAutoModes: readStored(storage, LAYOUT_STORAGE_KEYS.previousAutoModes),
+      tilingDirections: readStored(storage, LAYOUT_STORAGE_KEYS.tilingDirections),
+      masterFractions: readStored(storage, LAYOUT_STORAGE_KEYS.masterFractions),
+      legacyWindowMode: readStored(storage, LAYOUT_STORAGE_KEYS.legacyWindowMode),
+      legacyPreviousAutoMode: readStored(storage, LAYOUT_STORAGE_KEYS.legacyPreviousAutoMode),
+    },
+    currentDesktop,
+  );
+  writeAll(storage, writes);
+  return {
+    window_modes: settings.windowModes,
+    previous_auto_modes: settings.previousAutoModes,
+    tiling_directions: settings.tilingDirections,
+    masterFractions: settings.masterFractions,
+    dwindle_trees: {},
+  };
+}
+
+const current = (wm: WindowManager) => wm.state.currentDesktop;
+
+export function getWindowMode(wm: WindowManager, desktop: number = current(wm)): WindowMode {
+  return readWindowMode(wm.state.window_modes, desktop);
+}
+
+export function setWindowMode(wm: WindowManager, value: unknown): void {
+  const { map, writes } = writeWindowMode(wm.state.window_modes, current(wm), value);
+  wm.state.window_modes = map;
+  writeAll(wm.storage, writes);
+}
+
+export function getPreviousAutoMode(wm: WindowManager, desktop: number = current(wm)): AutoMode {
+  return readPreviousAutoMode(wm.state.previous_auto_modes, desktop);
+}
+
+export function setPreviousAutoMode(wm: WindowManager, value: unknown): void {
+  const { map, writes } = writePreviousAutoMode(wm.state.previous_auto_modes, current(wm), value);
+  wm.state.previous_auto_modes = map;
+  writeAll(wm.storage, writes);
+}
+
+export function getTilingDirection(wm: WindowManager, desktop: number = current(wm)): TilingDirection {
+  return readTilingDirection(wm.state.tiling_directions, desktop);
+}
+
+export function setTilingDirection(wm: WindowManager, value: TilingDirection): void {
+  const { map, writes } = writeTilingDirection(wm.state.tiling_directions, current(wm), value);
+  wm.state.tiling_directions = map;
+  writeAll(wm.storage, writes);
+}
+
+export function getMasterFraction(wm: WindowManager, desktop: number = current(wm)): number {
+  return readMasterFraction(wm.state.masterFractions, desktop);
+}
+
+export function persistMasterFractions(wm: WindowManager): void {
+  writeStored(wm.storage, LAYOUT_STORAGE_KEYS.masterFractions, JSON.stringify(wm.state.masterFractions));
+}
+
+function clearMasterFractionTimer(wm: WindowManager): boolean {
+  const timer = wm.layout.masterFractionSaveTimer;
+  if (timer === null) return false;
+  clearTimeout(timer);
+  wm.layout.masterFractionSaveTimer = null;
+  return true;
+}
+
+/** Restarts the deferred write; a resize drag thus writes once, after it settles. */
+export function scheduleMasterFractionPersist(wm: WindowManager, delay = MASTER_FRACTION_SAVE_DELAY_MS): void {
+  clearMasterFractionTimer(wm);
+  wm.layout.masterFractionSaveTimer = setTimeout(() => {
+    wm.layout.masterFractionSaveTimer = null;
+    persistMasterFractions(wm);
+  }, delay);
+}
+
+export function flushPendingMasterFractionPersist(wm: WindowManager): void {
+  if (clearMasterFractionTimer(wm)) persistMasterFractions(wm);
+}
+
+/** Ignores anything but a finite number; the value is clamped to [0.2, 0.8]. */
+export function setMasterFraction(
+  wm: WindowManager,
+  value: unknown,
+  options: { persist?: boolean; deferPersist?: boolean } = {},
+): void {
+  const { persist = true, deferPersist = false } = options;
+  const next = withMasterFraction(wm.state.masterFractions, current(wm), value);
+  if (!next) return;
+  wm.state.masterFractions = next;
+  if (!persist) return;
+  if (deferPersist) scheduleMasterFractionPersist(wm);
+  else {
+    clearMasterFractionTimer(wm);
+    persistMasterFractions(wm);
+  }
+}
+
+/** The single-value keys follow the desktop being shown. */
+export function writeLegacyModeKeys(wm: WindowManager, desktop: number = current(wm)): void {
+  writeAll(
+    wm.storage,
+    legacyModeWrites({ windowModes: wm.state.window_modes, previousAutoModes: wm.state.previous_auto_modes, tilingDirections: {}, masterFractions: {} }, desktop),
+  );
+}

@@ -1,0 +1,283 @@
+// Workspace geometry over the manager's store: the metrics read from the page, the workspace and
+// the movement bounds every frame gets, and storing and applying window rectangles. Every layout
+// places windows through here. It decides nothing about where a window goes, and it reads style
+// values afresh at each call so a stylesheet or preference change applies at the next reconcile.
+
+import { saveWindowState } from '../wm/persistence';
+import { isHostRuntime } from '../wm/registry';
+import { getFrame, isMinimized, utilityDesktop, type WindowManager } from '../wm/store';
+import type { Frame, UtilityRecord } from '../wm/types';
+import {
+  LAYOUT_STYLE_VARS,
+  computeWorkspaceBounds,
+  computeWorkspaceInsets,
+  computeWorkspaceRect,
+  diffWorkspaceBounds,
+  normalizeRectForWorkspace as normalizeRect,
+  roundedRectChanges,
+  toPixelNumber,
+  type ClampedRect,
+  type LayoutMetrics,
+  type LooseRect,
+  type Rect,
+  type Size,
+  type WorkspaceBounds,
+} from './geometry';
+import { cssVarPx, readLayoutMetrics, readViewportSize } from './metricsDom';
+
+export { cssVarPx, isMobileViewport, isTerminalKeyboardFocus } from './metricsDom';
+export { clampRectToWorkspace, computeWorkspaceInsets, computeWorkspaceRect, rectContainsPoint, resolveSizeForWorkspace, toPixelNumber } from './geometry';
+
+/** One reading of the page's geometry; a layout pass takes one and places every window with it. */
+export interface WorkspaceGeometry {
+  viewport: Size;
+  metrics: LayoutMetrics;
+  workspace: Rect;
+  bounds: WorkspaceBounds;
+}
+
+// ---- metrics ----
+
+export function getLayoutMetrics(wm: WindowManager): LayoutMetrics {
+  return readLayoutMetrics({
+    taskbarCollapsed: wm.state.taskbar_collapsed === true,
+    controlsBottom: wm.state.controls_bottom === true,
+    hostRuntime: isHostRuntime(),
+  });
+}
+
+export function getToolbarWidth(wm: WindowManager): number {
+  const v = wm.state.taskbar_collapsed ? LAYOUT_STYLE_VARS.toolbarWidthCollapsed : LAYOUT_STYLE_VARS.toolbarWidth;
+  return cssVarPx(v.name, v.fallback);
+}
+
+export function getToolbarBottomHeight(): number {
+  return cssVarPx(LAYOUT_STYLE_VARS.toolbarBottomHeight.name, LAYOUT_STYLE_VARS.toolbarBottomHeight.fallback);
+}
+
+export function getToolbarWorkspaceSize(wm: WindowManager): number {
+  return getLayoutMetrics(wm).toolbar;
+}
+
+export function getTaskbarHeight(wm: WindowManager): number {
+  return getLayoutMetrics(wm).taskbar;
+}
+
+export function getWindowGap(wm: WindowManager): number {
+  return getLayoutMetrics(wm).gap;
+}
+
+export function getWindowEdgeGaps(wm: WindowManager): boolean {
+  return getLayoutMetrics(wm).edgeGaps;
+}
+
+export function getShellTopInset(wm: WindowManager): number {
+  return getLayoutMetrics(wm).shellTopInset;
+}
+
+export function getViewportSize(): Size {
+  return readViewportSize(isHostRuntime());
+}
+
+export function measureWorkspaceGeometry(wm: WindowManager): WorkspaceGeometry {
+  const viewport = getViewportSize();
+  const metrics = getLayoutMetrics(wm);
+  const workspace = computeWorkspaceRect(viewport, metrics);
+  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace) };
+}
+
+/** The geometry of the pass under way, else a fresh reading of the page. */
+export function readWorkspaceGeometry(wm: WindowManager): WorkspaceGeometry {
+  return wm.layout.passGeometry ?? measureWorkspaceGeometry(wm);
+}
+
+/**
+ * Runs a pass over one reading of the page. Nothing in a synchronous pass changes the root's
+ * style, and reading it after every frame move would force a style recalculation each time.
+ */
+export function withWorkspaceGeometry<T>(wm: WindowManager, action: () => T): T {
+  if (wm.layout.passGeometry) return action();
+  wm.layout.passGeometry = measureWorkspaceGeometry(wm);
+  try {
+    return action();
+  } finally {
+    wm.layout.passGeometry = null;
+  }
+}
+
+export function getWorkspaceRect(wm: WindowManager): Rect {
+  return readWorkspaceGeometry(wm).workspace;
+}
+
+export function getWorkspaceConstraints(wm: WindowManager): WorkspaceBounds {
+  return readWorkspaceGeometry(wm).bounds;
+}
+
+export function getWorkspaceInsets(wm: WindowManager) {
+  return computeWorkspaceInsets(getLayoutMetrics(wm));
+}
+
+/** Variables the manager's root publishes for the chrome and for anchored panels. */
+export function workspaceStyleVariables(wm: WindowManager): Record<string, string> {
+  const taskbar = cssVarPx(LAYOUT_STYLE_VARS.taskbarHeight.name, LAYOUT_STYLE_VARS.taskbarHeight.fallback);
+  const bottom = wm.state.controls_bottom === true;
+  return {
+    '--orvik-toolbar-offset': `${bottom ? 0 : getToolbarWidth(wm)}px`,
+    '--orvik-bottom-controls-height': `${bottom ? getToolbarBottomHeight() + taskbar : taskbar}px`,
+  };
+}
+
+// ---- bounds ----
+
+export function syncUtilityWorkspaceOptions(
+  wm: WindowManager,
+  utility: UtilityRecord | null | undefined,
+  bounds: WorkspaceBounds = getWorkspaceConstraints(wm),
+): void {
+  if (!utility) return;
+  const options = (utility.frame_options ??= {});
+  // Only differing values are written, so no needless change notifications fire.
+  const changes = diffWorkspaceBounds(options, bounds);
+  for (const [field, value] of Object.entries(changes)) options[field] = value;
+}
+
+export function syncFrameWorkspace(
+  wm: WindowManager,
+  frame: Frame | null | undefined,
+  bounds: WorkspaceBounds = getWorkspaceConstraints(wm),
+): void {
+  if (!frame) return;
+  const live = frame as Record<string, unknown>;
+  for (const [field, value] of Object.entries(diffWorkspaceBounds(live, bounds))) live[field] = value;
+}
+
+export function syncWindowWorkspace(
+  wm: WindowManager,
+  utility: UtilityRecord | null | undefined,
+  bounds: WorkspaceBounds = getWorkspaceConstraints(wm),
+): void {
+  if (!utility) return;
+  syncUtilityWorkspaceOptions(wm, utility, bounds);
+  syncFrameWorkspace(wm, getFrame(wm, utility), bounds);
+}
+
+export function syncAllWindowWorkspaces(wm: WindowManager, bounds: WorkspaceBounds = getWorkspaceConstraints(wm)): void {
+  for (const utility of wm.state.utilities) syncWindowWorkspace(wm, utility, bounds);
+}
+
+// ---- rectangles ----
+
+export function normalizeRectForWorkspace(wm: WindowManager, rect: LooseRect | null | undefined): ClampedRect {
+  const { viewport, workspace } = readWorkspaceGeometry(wm);
+  return normalizeRect(rect, viewport, workspace);
+}
+
+export function readFrameRect(frame: Frame | null | undefined): Rect | undefined {
+  if (!frame) return undefined;
+  return { x: toPixelNumber(frame.x), y: toPixelNumber(frame.y), width: toPixelNumber(frame.width), height: toPixelNumber(frame.height) };
+}
+
+/** The live frame's rectangle, else the stored one. */
+export function getUtilityRect(wm: WindowManager, utility: UtilityRecord | null | undefined): Rect | undefined {
+  if (!utility) return undefined;
+  const live = readFrameRect(getFrame(wm, utility));
+  if (live) return live;
+  const options = utility.frame_options;
+  if (!options) return undefined;
+  return { x: toPixelNumber(options.x), y: toPixelNumber(options.y), width: toPixelNumber(options.width), height: toPixelNumber(options.height) };
+}
+
+export function updateWindowRectState(
+  wm: WindowManager,
+  utility: UtilityRecord | null | undefined,
+  rect: Partial<Rect> | null | undefined,
+  options: { persist?: boolean } = {},
+): void {
+  if (!utility?.frame_options || !rect) return;
+  const frameOptions = utility.frame_options;
+  for (const [field, value] of Object.entries(roundedRectChanges(frameOptions, rect))) frameOptions[field] = value;
+  syncUtilityWorkspaceOptions(wm, utility);
+  if (options.persist) saveWindowState(wm, utility.id);
+}
+
+export function withProgrammaticGeometry<T>(wm: WindowManager, action: () => T): T {
+  wm.layout.programmaticGeometryDepth += 1;
+  try {
+    return action();
+  } finally {
+    wm.layout.programmaticGeometryDepth = Math.max(0, wm.layout.programmaticGeometryDepth - 1);
+  }
+}
+
+export function isProgrammaticGeometryChange(wm: WindowManager): boolean {
+  return wm.layout.programmaticGeometryDepth > 0;
+}
+
+export function applyWindowRect(
+  wm: WindowManager,
+  frame: Frame | null | undefined,
+  rect: LooseRect | null | undefined,
+  utility?: UtilityRecord | null,
+  options: { persist?: boolean } = {},
+): void {
+  if (!frame || !rect) return;
+  withWorkspaceGeometry(wm, () => {
+    const { bounds } = readWorkspaceGeometry(wm);
+    const r = normalizeRectForWorkspace(wm, rect);
+    if (utility) syncUtilityWorkspaceOptions(wm, utility, bounds);
+    syncFrameWorkspace(wm, frame, bounds);
+    // The frame reports these changes synchronously; the guard marks them as ours.
+    withProgrammaticGeometry(wm, () => {
+      frame.resize(`${r.width}px`, `${r.height}px`);
+      frame.move(r.x, r.y);
+    });
+    if (utility) updateWindowRectState(wm, utility, { x: r.x, y: r.y, width: r.width, height: r.height }, options);
+  });
+}
+
+export function clampWindowToWorkspace(
+  wm: WindowManager,
+  utility: UtilityRecord | null | undefined,
+  options: { persist?: boolean } = {},
+): void {
+  if (!utility) return;
+  withWorkspaceGeometry(wm, () => {
+    syncWindowWorkspace(wm, utility);
+    const frame = getFrame(wm, utility);
+    const rect = getUtilityRect(wm, utility);
+    if (!rect) return;
+    const r = normalizeRectForWorkspace(wm, rect);
+    const changed = r.moved || r.resized;
+    if (changed && frame) {
+      applyWindowRect(wm, frame, r, utility, options);
+      return;
+    }
+    updateWindowRectState(wm, utility, r, { persist: options.persist === true && changed });
+  });
+}
+
+export function visibleUtilitiesOfCurrentDesktop(wm: WindowManager): UtilityRecord[] {
+  return wm.state.utilities.filter((u) => utilityDesktop(u) === wm.state.currentDesktop && !isMinimized(u));
+}
+
+export function clampVisibleFreeWindows(wm: WindowManager, options: { persist?: boolean } = {}): void {
+  withWorkspaceGeometry(wm, () => {
+    for (const utility of visibleUtilitiesOfCurrentDesktop(wm)) clampWindowToWorkspace(wm, utility, options);
+  });
+}
+
+export function clampVisibleFloatingWindows(wm: WindowManager, options: { persist?: boolean } = {}): void {
+  withWorkspaceGeometry(wm, () => {
+    for (const utility of visibleUtilitiesOfCurrentDesktop(wm)) {
+      if (utility.frame_options?.floating === true) clampWindowToWorkspace(wm, utility, options);
+    }
+  });
+}
+
+/** Stores where every visible window of the desktop is now. */
+export function snapshotVisibleWindowRects(wm: WindowManager, options: { persist?: boolean } = {}): void {
+  for (const utility of visibleUtilitiesOfCurrentDesktop(wm)) {
+    const live = readFrameRect(getFrame(wm, utility));
+    if (live) updateWindowRectState(wm, utility, live, options);
+  }
+}
