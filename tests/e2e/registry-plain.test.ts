@@ -46,7 +46,23 @@ describe('the page without the host', () => {
     await page.keyboard.press('Alt+Enter');
     const frame = page.locator('.winbox.orvik-window');
     await frame.waitFor();
-    expect(await frame.boundingBox()).toEqual({ x: 256, y: 36, width: 500, height: 500 });
+    // A fresh desktop is maximized: the window fills the workspace right of the 230 px toolbar and
+    // below the top strip.
+    const strip = parseFloat(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--orvik-taskbar-height')));
+    expect(strip).toBe(38);
+    await expect.poll(() => frame.boundingBox()).toEqual({ x: 230, y: strip, width: 1024 - 230, height: 700 - strip });
+    await page.keyboard.press('Alt+C');
+    await frame.waitFor({ state: 'detached' });
+
+    // In the free mode the window opens at the rectangle its definition gives (256, 36, 500 × 500),
+    // kept inside the workspace: here the top strip is 38 px high, so the frame starts below it.
+    await page.evaluate(() => localStorage.setItem('windowModes', JSON.stringify({ 1: 'free' })));
+    await page.reload();
+    await page.waitForSelector('.orvik-window-manager');
+    await page.locator('.orvik-window-manager').click({ position: { x: 900, y: 650 } });
+    await page.keyboard.press('Alt+Enter');
+    await frame.waitFor();
+    expect(await frame.boundingBox()).toEqual({ x: 256, y: strip, width: 500, height: 500 });
     await page.keyboard.press('Alt+C');
     await frame.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

@@ -56,6 +56,21 @@ describe('utility windows in the app', () => {
     const metrics = await rootStyle();
     expect(metrics).toMatchObject({ gap: '12px', height: `${800 - metrics.titlebar}px`, top: `${metrics.titlebar}px` });
 
+    // A fresh desktop is maximized: the window fills the workspace beside the 230 px toolbar.
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--orvik-toolbar-width').trim())).toBe('230px');
+    await sendHostCommand('open-terminal');
+    await waitForFrames(page, 1);
+    const maximized = frames(page).first();
+    await expect
+      .poll(() => maximized.boundingBox())
+      .toEqual({ x: 230, y: metrics.titlebar, width: 1280 - 230, height: 800 - metrics.titlebar });
+    await maximized.locator('.wb-close').click();
+    await waitForFrames(page, 0);
+
+    // In the free mode a window opens at the rectangle its definition gives.
+    await page.evaluate(() => localStorage.setItem('windowModes', JSON.stringify({ 1: 'free' })));
+    await page.reload();
+    await page.waitForSelector('#app.orvik-app-shell .app-workspace .orvik-window-manager');
     await sendHostCommand('open-terminal');
     await waitForFrames(page, 1);
     const frame = frames(page).first();

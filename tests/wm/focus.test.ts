@@ -21,11 +21,11 @@ import { ACTIVE_WINDOW_PREFIX } from '../../renderer/wm/persistence';
 import { FOCUS_MODE_KEY, readCurrentDesktop, readFocusMode } from '../../renderer/wm/store';
 import type { UtilityRecord } from '../../renderer/wm/types';
 import { settle, testManager } from './fixtures';
-import { addWindow, managerWith as managerWithStored, type WindowSpec } from './focusFixtures';
+import { addWindow, managerWith as managerWithStored, type WindowShape } from './focusFixtures';
 
 afterEach(() => vi.restoreAllMocks());
 
-const managerWith = (...specs: WindowSpec[]) => managerWithStored({}, ...specs);
+const managerWith = (...shapes: WindowShape[]) => managerWithStored({}, ...shapes);
 
 const record = (id: unknown, focus_order?: unknown) => ({ id, focus_order }) as unknown as UtilityRecord;
 
@@ -235,9 +235,9 @@ describe('blur and clearing', () => {
 describe('restoreWindowFocusState', () => {
   const pointer = (value: unknown) => ({ [`${ACTIVE_WINDOW_PREFIX}testws`]: typeof value === 'string' ? value : JSON.stringify(value) });
 
-  function restored(stored: Record<string, string>, ...specs: WindowSpec[]) {
+  function restored(stored: Record<string, string>, ...shapes: WindowShape[]) {
     const context = testManager(stored);
-    const windows = specs.map((spec) => addWindow(context.wm, spec));
+    const windows = shapes.map((shape) => addWindow(context.wm, shape));
     context.wm.state.windowFocusSerial = 0;
     restoreWindowFocusState(context.wm);
     const { wm } = context;

@@ -6,7 +6,7 @@ import type { WindowManager } from '../../renderer/wm/store';
 import type { Frame, WindowDefinition } from '../../renderer/wm/types';
 import { fakeFrame, testManager } from './fixtures';
 
-export interface WindowSpec {
+export interface WindowShape {
   id: number;
   focus_order?: number;
   toolbar_order?: number;
@@ -17,15 +17,15 @@ export interface WindowSpec {
   component_name?: string;
 }
 
-export function addWindow(wm: WindowManager, spec: WindowSpec) {
+export function addWindow(wm: WindowManager, shape: WindowShape) {
   const definition = {
-    id: spec.id,
-    component_name: spec.component_name ?? 'Options',
-    desktop: spec.desktop ?? 1,
-    focus_order: spec.focus_order ?? 0,
-    ...(spec.toolbar_order === undefined ? {} : { toolbar_order: spec.toolbar_order }),
-    component_options: { active: spec.active === true },
-    frame_options: { floating: spec.floating === true, minimized: spec.minimized === true, width: 300, height: 200 },
+    id: shape.id,
+    component_name: shape.component_name ?? 'Options',
+    desktop: shape.desktop ?? 1,
+    focus_order: shape.focus_order ?? 0,
+    ...(shape.toolbar_order === undefined ? {} : { toolbar_order: shape.toolbar_order }),
+    component_options: { active: shape.active === true },
+    frame_options: { floating: shape.floating === true, minimized: shape.minimized === true, width: 300, height: 200 },
   } as WindowDefinition;
   wm.state.utilities.push(normalizeWindowDefinition(wm, definition, 1, false));
   const utility = wm.state.utilities[wm.state.utilities.length - 1];
@@ -35,9 +35,9 @@ export function addWindow(wm: WindowManager, spec: WindowSpec) {
   return { utility, frame };
 }
 
-export function managerWith(stored: Record<string, string>, ...specs: WindowSpec[]) {
+export function managerWith(stored: Record<string, string>, ...shapes: WindowShape[]) {
   const context = testManager(stored);
-  const windows = specs.map((spec) => addWindow(context.wm, spec));
+  const windows = shapes.map((shape) => addWindow(context.wm, shape));
   const events: Array<[string, unknown]> = [];
   for (const name of [BUS_EVENTS.setWorkableFocus, BUS_EVENTS.blurTerminalInput]) {
     context.bus.on(name, (payload) => events.push([name, payload]));

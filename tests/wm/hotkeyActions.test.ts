@@ -12,7 +12,7 @@ import {
 import { subscribeWindowManager } from '../../renderer/wm/lifecycle';
 import type { WindowManager } from '../../renderer/wm/store';
 import { settle } from './fixtures';
-import { managerWith, type WindowSpec } from './focusFixtures';
+import { managerWith, type WindowShape } from './focusFixtures';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -79,7 +79,7 @@ describe('the keymap', () => {
 });
 
 describe('window selection by number', () => {
-  const specs: WindowSpec[] = [
+  const shapes: WindowShape[] = [
     { id: 1, toolbar_order: 2 },
     { id: 2, toolbar_order: 0 },
     { id: 3, toolbar_order: 1, minimized: true },
@@ -91,13 +91,13 @@ describe('window selection by number', () => {
     ['Ctrl+3 takes the third', 'ctrl+3', 1],
     ['Alt+4 with three windows on the desktop does nothing', 'alt+4', null],
   ])('%s', (_name, combo, expected) => {
-    const { wm } = managerWith({}, ...specs);
+    const { wm } = managerWith({}, ...shapes);
     press(wm, combo);
     expect(wm.state.active_utility?.id ?? null).toBe(expected);
   });
 
   it('restores a minimized window, and ignores indexes that are not whole numbers in range', () => {
-    const { wm, windows, events } = managerWith({}, ...specs.map((spec) => ({ ...spec, component_name: TERMINAL })));
+    const { wm, windows, events } = managerWith({}, ...shapes.map((shape) => ({ ...shape, component_name: TERMINAL })));
     press(wm, 'alt+2');
     expect(wm.state.active_utility?.id).toBe(3);
     expect(windows[2].utility.frame_options.minimized).toBe(false);
@@ -110,7 +110,7 @@ describe('window selection by number', () => {
 });
 
 describe('the selected terminal window', () => {
-  it.each<[string, WindowSpec[], number | null, number | null]>([
+  it.each<[string, WindowShape[], number | null, number | null]>([
     ['the active terminal window', [{ id: 1, component_name: TERMINAL, active: true }], 1, 1],
     ['none while Settings is active, even with terminal windows open', [{ id: 1, component_name: TERMINAL }, { id: 2, component_name: SETTINGS, active: true }], 2, null],
     ['a marked terminal window when no window is the active one', [{ id: 1, component_name: SETTINGS }, { id: 2, component_name: TERMINAL, active: true }], null, 2],
@@ -119,8 +119,8 @@ describe('the selected terminal window', () => {
     ['none for an active terminal window moved to another desktop', [{ id: 1, component_name: TERMINAL, active: true, desktop: 2 }], 1, null],
     ['none for a minimized terminal window', [{ id: 1, component_name: TERMINAL, active: true, minimized: true }], 1, null],
     ['the first marked window in registry order, skipping a minimized one', [{ id: 1, component_name: TERMINAL, active: true, minimized: true }, { id: 2, component_name: TERMINAL, active: true }], null, 2],
-  ])('%s', (_name, specs, activeId, expected) => {
-    const { wm } = managerWith({}, ...specs);
+  ])('%s', (_name, shapes, activeId, expected) => {
+    const { wm } = managerWith({}, ...shapes);
     wm.state.active_utility = wm.state.utilities.find((u) => u.id === activeId) ?? null;
     expect(getSelectedTerminalUtility(wm)?.id ?? null).toBe(expected);
   });

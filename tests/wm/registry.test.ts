@@ -15,10 +15,11 @@ import {
   toggleWindowPinned,
   windowHotkeyPrefixForUtility,
 } from '../../renderer/wm/registry';
-import { ACTIVE_WINDOW_PREFIX } from '../../renderer/wm/persistence';
+import { ACTIVE_WINDOW_PREFIX, persistAllWindowStates } from '../../renderer/wm/persistence';
 import type { UtilityRecord, WindowDefinition } from '../../renderer/wm/types';
 import { openWithFrame, settle, testManager } from './fixtures';
 import { focusUtility } from '../../renderer/wm/focus';
+import { stubPage, type PageStub } from '../layout/pageFixture';
 
 const settings = (extra: Partial<WindowDefinition> = {}): WindowDefinition => ({
   component_name: 'Options',
@@ -27,11 +28,31 @@ const settings = (extra: Partial<WindowDefinition> = {}): WindowDefinition => ({
   ...extra,
 });
 
-afterEach(() => vi.restoreAllMocks());
+// No toolbar, top strip or title bar: the workspace is the whole 1200 × 800 px viewport.
+const BARE_STYLE: Record<string, string> = {
+  '--orvik-toolbar-width': '0px',
+  '--orvik-taskbar-height': '0px',
+  '--orvik-shell-titlebar-height': '0px',
+};
+
+let page: PageStub | null = null;
+
+/** A manager whose desktop 1 is free, so that a window gets the rectangle its definition gives. */
+function bareManager() {
+  page = stubPage({ width: 1200, height: 800, style: BARE_STYLE, host: false });
+  return testManager({ windowModes: JSON.stringify({ 1: 'free' }) });
+}
+
+afterEach(() => {
+  page?.restore();
+  page = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('normalizeWindowDefinition', () => {
   it('fills the defaults of a bare definition', () => {
-    const { wm } = testManager();
+    const { wm } = bareManager();
     const record = normalizeWindowDefinition(wm, { component_name: 'Options' }, 2, true);
     expect(record).toMatchObject({
       desktop: 2,
@@ -65,9 +86,20 @@ describe('normalizeWindowDefinition', () => {
     ['x wins over left', { x: 10, left: 500, y: 20 }, { x: 10, y: 20, width: 900, height: 640 }],
     ['a size larger than the workspace shrinks', { width: 5000, height: 900 }, { x: 0, y: 0, width: 1200, height: 800 }],
   ])('places the frame: %s', (_name, frame, expected) => {
-    const { wm } = testManager();
+    const { wm } = bareManager();
     const record = normalizeWindowDefinition(wm, { component_name: 'Options', frame_options: frame }, 1, true);
     expect(record.frame_options).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a bare definition', {}, { x: 230, y: 30, width: 900, height: 640 }],
+    ['percentages', { width: '100%', height: '100%' }, { x: 230, y: 30, width: 970, height: 770 }],
+    ['a position on the toolbar and the top strip', { x: 10, y: 5, width: 300, height: 200 }, { x: 230, y: 30, width: 300, height: 200 }],
+  ])('keeps the frame off the toolbar and the top strip of the default page: %s', (_name, frame, expected) => {
+    // Unset style variables: a 230 px toolbar at the left and a 30 px strip at the top.
+    const { wm } = testManager();
+    const record = normalizeWindowDefinition(wm, { component_name: 'Options', frame_options: frame }, 1, true);
+    expect(record.frame_options).toMatchObject({ ...expected, left: 230, top: 30, right: 0, bottom: 0, overflow: false });
   });
 
   it('orders a new window after the last one of its desktop and raises the focus serial', () => {
@@ -257,6 +289,7 @@ describe('closing', () => {
 
 describe('minimizing and floating', () => {
   it('a minimized active window hands focus to the most recent visible one and is saved minimized', async () => {
+    vi.useFakeTimers();
     const { wm, saved } = testManager();
     const a = openWithFrame(wm, { component_name: 'A', id: 1 })!.utility;
     await settle();
@@ -268,20 +301,30 @@ describe('minimizing and floating', () => {
     expect(b.component_options.active).toBe(false);
     await settle();
     expect(wm.state.active_utility?.id).toBe(a.id);
+    // Saves are debounced; the minimized state reaches storage once the delay has passed.
+    await vi.advanceTimersByTimeAsync(600);
     expect(saved().find((entry) => entry.id === 2)?.state).toMatchObject({ frame_options: { minimized: true } });
   });
 
-  it('floats and tiles only on a change of the exact flag', () => {
-    const { wm, storage } = testManager();
+  it('floats and tiles only on a change of the exact flag', async () => {
+    vi.useFakeTimers();
+    const { wm, saved } = testManager();
     const a = openNewWindow(wm, { component_name: 'A', id: 1 })!;
+    persistAllWindowStates(wm);
+    const dirty = wm.persistence.dirtyWindowIds;
+    expect(dirty.has('1')).toBe(false);
     setWindowFloating(wm, a, 'yes');
     expect(a.frame_options.floating).toBe(false);
-    const writes = storage.writes.length;
+    expect(dirty.has('1')).toBe(false);
     setWindowFloating(wm, a, false);
-    expect(storage.writes.length).toBe(writes);
+    expect(dirty.has('1')).toBe(false);
+    expect(wm.persistence.windowSaveTimers.size).toBe(0);
     setWindowFloating(wm, a, true);
     expect(a.frame_options.floating).toBe(true);
-    expect(storage.writes.length).toBeGreaterThan(writes);
+    expect(dirty.has('1')).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(saved()[0].state).toMatchObject({ frame_options: { floating: true } });
+    expect(dirty.has('1')).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isHotkeyCaptureActive, setHotkeyCaptureActive } from '../../renderer/shell/hotkeyBinding';
 import { buildManagerKeymap } from '../../renderer/wm/hotkeyActions';
 import {
@@ -11,7 +11,10 @@ import {
 import { onClose } from '../../renderer/wm/registry';
 import { openWithFrame, settle, testManager } from './fixtures';
 
-afterEach(() => setHotkeyCaptureActive(false));
+afterEach(() => {
+  setHotkeyCaptureActive(false);
+  vi.useRealTimers();
+});
 
 function withTerminal() {
   const context = testManager();
@@ -29,7 +32,8 @@ describe('rename dialog', () => {
     expect(buildManagerKeymap(wm).size).toBe(0);
   });
 
-  it('stores the title with white space normalised in both option records, the frame and storage', () => {
+  it('stores the title with white space normalised in both option records, the frame and storage', async () => {
+    vi.useFakeTimers();
     const { wm, utility, frame, saved } = withTerminal();
     renameWindow(wm, utility);
     wm.state.renameDialogTitle = '  build \t and\n test  ';
@@ -37,9 +41,11 @@ describe('rename dialog', () => {
     expect(utility.component_options.title).toBe('build and test');
     expect(utility.frame_options.title).toBe('build and test');
     expect(frame.title).toBe('build and test');
-    expect(saved()[0].state).toMatchObject({ component_options: { title: 'build and test' } });
     expect(wm.state).toMatchObject({ renameDialogOpen: false, renameDialogUtilityId: null, renameDialogTitle: '' });
     expect(isHotkeyCaptureActive()).toBe(false);
+    // The save is debounced.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(saved()[0].state).toMatchObject({ component_options: { title: 'build and test' }, frame_options: { title: 'build and test' } });
   });
 
   it('keeps the dialog open with "Enter a title." for a title of white space only', () => {
@@ -53,12 +59,17 @@ describe('rename dialog', () => {
     expect(isHotkeyCaptureActive()).toBe(true);
   });
 
-  it('writes nothing when the title is unchanged', () => {
+  it('writes nothing when the title is unchanged', async () => {
+    vi.useFakeTimers();
     const { wm, utility, storage } = withTerminal();
+    // Saves are debounced: let everything the opening asked for be written first.
+    await vi.advanceTimersByTimeAsync(600);
     renameWindow(wm, utility);
     const writes = storage.writes.length;
     wm.state.renameDialogTitle = ' Terminal ';
     confirmWindowRename(wm);
+    expect(wm.persistence.dirtyWindowIds.has(String(utility.id))).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
     expect(storage.writes.length).toBe(writes);
     expect(wm.state.renameDialogOpen).toBe(false);
   });
