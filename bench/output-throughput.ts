@@ -15,12 +15,17 @@ import { repoRoot, startHost } from '../tests/fixtures/host.js';
 const FLOOD_BYTES = Number(process.env.BENCH_FLOOD_BYTES ?? 100_000_000);
 const LOCAL_BYTES = Number(process.env.BENCH_LOCAL_BYTES ?? 50_000_000);
 const ECHO_SAMPLES = Number(process.env.BENCH_ECHO_SAMPLES ?? 60);
+// The line the flood repeats: "y" is the worst case for the widget (a scroll every 3 bytes).
+const FLOOD_LINE = process.env.BENCH_FLOOD_LINE ?? 'y';
+// Headless Chromium here draws WebGL in software, which bounds the widget by drawing, not by
+// parsing; the DOM renderer measures the pipeline. BENCH_WEBGL=1 measures the GPU path instead.
+const BROWSER_ARGS = process.env.BENCH_WEBGL === '1' ? [] : ['--disable-webgl'];
 
 const mb = (bytesPerSecond: number) => `${(bytesPerSecond / 1e6).toFixed(1)} MB/s`;
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 async function rawPtyRate(): Promise<number> {
-  const term = pty.spawn('/bin/sh', ['-c', `yes | head -c ${FLOOD_BYTES}`], { name: 'xterm-256color', cols: 120, rows: 40, cwd: repoRoot, env: process.env as Record<string, string> });
+  const term = pty.spawn('/bin/sh', ['-c', `yes '${FLOOD_LINE}' | head -c ${FLOOD_BYTES}`], { name: 'xterm-256color', cols: 120, rows: 40, cwd: repoRoot, env: process.env as Record<string, string> });
   let bytes = 0;
   const start = performance.now();
   term.onData((data) => (bytes += data.length));
@@ -36,11 +41,11 @@ async function localParseRate(page: Page): Promise<number> {
   await page.setContent('<div id="t" style="width:1000px;height:700px"></div>');
   await page.addStyleTag({ path: path.join(repoRoot, 'node_modules/@xterm/xterm/css/xterm.css') });
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  return page.evaluate(async ([total, chunkLines]) => {
+  return page.evaluate(async ([total, chunkLines, line]) => {
     const Terminal = (globalThis as any).XTerminal;
     const term = new Terminal({ scrollback: 5000, cols: 120, rows: 40 });
     term.open(document.getElementById('t'));
-    const chunk = 'y\r\n'.repeat(chunkLines);
+    const chunk = `${line}\r\n`.repeat(chunkLines);
     const start = performance.now();
     let written = 0;
     await new Promise<void>((resolve) => {
@@ -59,7 +64,7 @@ async function localParseRate(page: Page): Promise<number> {
       pump();
     });
     return total / ((performance.now() - start) / 1000);
-  }, [LOCAL_BYTES, Number(process.env.BENCH_LOCAL_CHUNK_LINES ?? 16384)] as const);
+  }, [LOCAL_BYTES, Math.max(1, Math.floor(48_000 / (FLOOD_LINE.length + 2))), FLOOD_LINE] as const);
 }
 
 // Runs in the page before the bridge: records which sessions were created, what the widgets
@@ -114,7 +119,7 @@ async function echoLatencies(page: Page, sessionId: string): Promise<number[]> {
 }
 
 const host = await startHost({ env: { SHELL: '/bin/bash' } });
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.env.BENCH_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean)] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...BROWSER_ARGS] });
 try {
   const raw = await rawPtyRate();
 
@@ -140,7 +145,7 @@ try {
   // Flood in the first window by writing through the page's own bridge.
   const before = (await benchState(page)).acked[flooder] ?? 0;
   const floodStart = performance.now();
-  await page.evaluate(([id, bytes]) => window.vantorra!.terminals.write(id as string, `yes | head -c ${bytes}; echo; echo FLOOD-DONE\r`), [flooder, FLOOD_BYTES] as const);
+  await page.evaluate(([id, bytes, line]) => window.vantorra!.terminals.write(id as string, `yes '${line}' | head -c ${bytes}; echo; echo FLOOD-DONE\r`), [flooder, FLOOD_BYTES, FLOOD_LINE] as const);
   await new Promise((resolve) => setTimeout(resolve, 500));
   const flooded = await echoLatencies(page, typer);
   while (((await benchState(page)).acked[flooder] ?? 0) - before < FLOOD_BYTES) {
@@ -150,7 +155,7 @@ try {
   const endToEnd = FLOOD_BYTES / ((performance.now() - floodStart) / 1000);
   const memory = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
 
-  console.log(`terminal output throughput (${(FLOOD_BYTES / 1e6).toFixed(0)} MB flood, ${(LOCAL_BYTES / 1e6).toFixed(0)} MB local)`);
+  console.log(`terminal output throughput (${(FLOOD_BYTES / 1e6).toFixed(0)} MB flood of "${FLOOD_LINE.slice(0, 12)}${FLOOD_LINE.length > 12 ? '…' : ''}" lines, ${(LOCAL_BYTES / 1e6).toFixed(0)} MB local, ${BROWSER_ARGS.length ? 'DOM' : 'WebGL'} renderer)`);
   console.log(`  raw pty reads in the host process   ${mb(raw)}`);
   console.log(`  widget parse rate, fed locally      ${mb(local)}`);
   console.log(`  end to end, drawn by the page       ${mb(endToEnd)}`);

@@ -51,15 +51,23 @@ interface Page {
   closeHandlers: Set<() => void>;
 }
 
-// Output chunks that arrive in one turn of the event loop leave in one frame, each chunk kept
-// whole; the flush runs right after the turn, so no chunk waits for a timer.
-const outputQueue: { id: string; data: string }[] = [];
-let outputFlushScheduled = false;
+// Output chunks leave in frames, each chunk kept whole and in order. After a quiet spell the
+// frame goes right after the current turn of the event loop, so a keystroke's echo never waits;
+// while output streams, chunks gather for a few milliseconds, because a page handles one frame of
+// many chunks far faster than many frames of one small chunk each.
+const STREAMING_GATHER_MS = 4;
+const QUIET_AFTER_MS = 16;
+const MAX_GATHERED_UNITS = 256 * 1024;
 
 export function createHostServer(options: HostServerOptions): HostServer {
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
   const pages = new Map<string, Page>();
   let listeningPort = 0;
+  const outputQueue: { id: string; data: string }[] = [];
+  let outputQueuedUnits = 0;
+  let outputFlushScheduled = false;
+  let outputFlushTimer: NodeJS.Timeout | null = null;
+  let lastOutputFlushAt = 0;
 
   const securityHeaders = (): Record<string, string> => ({
     'Content-Security-Policy': [
@@ -398,19 +406,34 @@ export function createHostServer(options: HostServerOptions): HostServer {
 
   function flushOutput() {
     outputFlushScheduled = false;
+    if (outputFlushTimer) {
+      clearTimeout(outputFlushTimer);
+      outputFlushTimer = null;
+    }
     if (outputQueue.length === 0) return;
     const text = encodeDataFrame(outputQueue);
     outputQueue.length = 0;
+    outputQueuedUnits = 0;
+    lastOutputFlushAt = performance.now();
     broadcast(text);
   }
 
   const disposePush = options.registry.addPushTarget((channel: PushChannel, payload: unknown) => {
     if (pages.size === 0) return;
     if (channel === PUSH_TERMINAL_DATA) {
-      outputQueue.push(payload as { id: string; data: string });
-      if (!outputFlushScheduled) {
+      const chunk = payload as { id: string; data: string };
+      // Chunks of one session that gathered while output streams join up: same bytes, same order,
+      // one write for the page's widget instead of hundreds.
+      const last = outputQueue[outputQueue.length - 1];
+      if (last && last.id === chunk.id) last.data += chunk.data;
+      else outputQueue.push({ id: chunk.id, data: chunk.data });
+      outputQueuedUnits += chunk.data.length;
+      if (outputQueuedUnits >= MAX_GATHERED_UNITS) {
+        flushOutput();
+      } else if (!outputFlushScheduled) {
         outputFlushScheduled = true;
-        setImmediate(flushOutput);
+        if (performance.now() - lastOutputFlushAt > QUIET_AFTER_MS) setImmediate(flushOutput);
+        else outputFlushTimer = setTimeout(flushOutput, STREAMING_GATHER_MS);
       }
       return;
     }
