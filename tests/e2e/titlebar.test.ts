@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from '../fixtures/browser.js';
@@ -48,6 +49,35 @@ describe('frameless title bar', () => {
       height: '36px', viewportHeight: '924px', offsetTop: '36px', bars: 1, sheets: 1,
     });
     expect(state.rect).toEqual({ top: 0, height: 36, width: 1200 });
+    await context.close();
+  });
+
+  it('stays one bar and one style sheet when installed again, and falls back without a config', async () => {
+    const esbuild = await import('esbuild');
+    const bundle = await esbuild.build({
+      entryPoints: [path.resolve('host/titlebar/titlebar.ts')],
+      bundle: true, format: 'iife', globalName: 'titlebarModule', write: false, logLevel: 'warning',
+    });
+    const context = await browser.newContext({ viewport: { width: 800, height: 960 } });
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><html><head></head><body><p>page</p></body></html>');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const state = await page.evaluate(() => {
+      const module = (window as unknown as { titlebarModule: typeof import('../../host/titlebar/titlebar.js') }).titlebarModule;
+      const closes: number[] = [];
+      module.installTitlebar(window, null, async () => closes.push(1));
+      module.installTitlebar(window, { titlebarHeight: 48, iconDataUrl: '' }, async () => closes.push(2));
+      (document.querySelector('.orvik-shell-titlebar__close') as HTMLButtonElement).click();
+      return {
+        bars: document.querySelectorAll('#vantorra-shell-titlebar').length,
+        sheets: document.querySelectorAll('#vantorra-shell-titlebar-style').length,
+        height: document.documentElement.style.getPropertyValue('--orvik-shell-titlebar-height'),
+        viewportHeight: document.documentElement.style.getPropertyValue('--orvik-viewport-height'),
+        icon: (document.querySelector('.orvik-shell-titlebar__icon') as HTMLImageElement).src.slice(0, 26),
+        closes,
+      };
+    });
+    expect(state).toEqual({ bars: 1, sheets: 1, height: '36px', viewportHeight: '924px', icon: 'data:image/svg+xml;charset', closes: [1] });
     await context.close();
   });
 
