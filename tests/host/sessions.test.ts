@@ -10,6 +10,7 @@ import {
   SESSION_NOT_FOUND,
   type PtyLibrary,
 } from '../../host/sessions/sessions.js';
+import { testHome } from '../fixtures/host.js';
 
 const pty = (await loadPtyLibrary()) as PtyLibrary;
 
@@ -18,7 +19,7 @@ interface Pushed {
   payload: { id: string; data?: string; exitCode?: number; signal?: number };
 }
 
-function makeService(env: NodeJS.ProcessEnv = { ...process.env, SHELL: '/bin/sh', PS1: '$ ' }) {
+function makeService(env: NodeJS.ProcessEnv = { ...process.env, SHELL: '/bin/sh', PS1: '$ ', HOME: testHome }) {
   const pushes: Pushed[] = [];
   const service = createSessionService({ pty, env, push: (channel, payload) => pushes.push({ channel, payload: payload as Pushed['payload'] }) });
   const output = (id: string) => pushes.filter((p) => p.channel === 'vantorra:terminal:data' && p.payload.id === id).map((p) => p.payload.data).join('');
@@ -115,7 +116,7 @@ describe('local sessions in real pseudo-terminals', () => {
   });
 
   it('starts 80 by 24 for unreadable sizes and runs /bin/bash when SHELL is unset', async () => {
-    const env: NodeJS.ProcessEnv = { ...process.env, PS1: '$ ' };
+    const env: NodeJS.ProcessEnv = { ...process.env, PS1: '$ ', HOME: testHome };
     delete env.SHELL;
     const { service, output, waitFor } = tracked(env);
     const { id } = service.createTerminalSession({ cols: 'wide', rows: 0 });
