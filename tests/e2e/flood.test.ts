@@ -1,20 +1,16 @@
 // A flood of output in one terminal window: it completes with nothing lost at its end, the page
 // stays responsive (a keystroke in another window echoes in bounded time) and its memory stays
 // bounded. The browser draws without WebGL, so the screen can be read as text.
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, openApp } from '../fixtures/browser.js';
+import { launchBrowser, openApp } from '../fixtures/browser.js';
 import { startHost, type RunningHost } from '../fixtures/host.js';
 
 let browser: Browser;
 let host: RunningHost;
 
 beforeAll(async () => {
-  const launching = chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-webgl', '--no-first-run', '--disable-background-networking', '--disable-sync', '--enable-precise-memory-info'],
-  });
+  const launching = launchBrowser({ textTerminals: true, extraArgs: ['--enable-precise-memory-info'] });
   [browser, host] = await Promise.all([launching, startHost()]);
 });
 afterAll(async () => {

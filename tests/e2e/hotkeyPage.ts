@@ -1,16 +1,12 @@
 // Helpers for the browser tests of hotkeys, focus and desktops: a browser whose terminals draw
 // into the DOM (no WebGL), so screens read as text, and the frames read back as the user sees them.
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { findChromium, openApp } from '../fixtures/browser.js';
+import { launchBrowser, openApp } from '../fixtures/browser.js';
 import type { RunningHost } from '../fixtures/host.js';
 
 export function launchTextBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-3d-apis', '--disable-webgl', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  return launchBrowser({ textTerminals: true });
 }
 
 /** Each call opens a page in a fresh profile; launch addresses are single-use, so later ones are asked for. */

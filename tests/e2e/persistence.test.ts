@@ -2,9 +2,8 @@
 // titles, tabs and the active window come back, every tab with a new session; a broken saved
 // list brings up the blocking alert and keeps the windows before the broken entry.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, openApp } from '../fixtures/browser.js';
+import { launchBrowser, openApp } from '../fixtures/browser.js';
 import { startHost, type RunningHost } from '../fixtures/host.js';
 
 let browser: Browser;
@@ -12,11 +11,7 @@ let host: RunningHost;
 
 beforeAll(async () => {
   // Without WebGL the terminal widget draws into the DOM, so a shell's answer can be read.
-  const launching = chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-3d-apis', '--disable-webgl', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const launching = launchBrowser({ textTerminals: true });
   [browser, host] = await Promise.all([launching, startHost()]);
 });
 afterAll(async () => {

@@ -3,9 +3,9 @@
 // Runs without WebGL so the terminal can be read as text.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, screenshotOnFailure } from '../fixtures/browser.js';
+import { launchBrowser, screenshotOnFailure } from '../fixtures/browser.js';
 import { repoRoot, startHost, type RunningHost } from '../fixtures/host.js';
 import { startSshd, type SshdFixture } from '../fixtures/sshd.js';
 
@@ -14,11 +14,7 @@ let host: RunningHost;
 let sshd: SshdFixture;
 
 beforeAll(async () => {
-  const launching = chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-3d-apis', '--disable-webgl', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const launching = launchBrowser({ textTerminals: true });
   sshd = await startSshd();
   // The host finds the fixture's `ssh` wrapper first on PATH, so no user file is read.
   [browser, host] = await Promise.all([launching, startHost({ env: sshd.env() })]);

@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, openApp } from '../fixtures/browser.js';
+import { launchBrowser, openApp } from '../fixtures/browser.js';
 import { repoRoot, startHost, type RunningHost } from '../fixtures/host.js';
 
 let browser: Browser;
@@ -15,11 +15,7 @@ let host: RunningHost;
 let scratch: string;
 
 beforeAll(async () => {
-  const launching = chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-3d-apis', '--disable-webgl', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const launching = launchBrowser({ textTerminals: true });
   [browser, host] = await Promise.all([launching, startHost()]);
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorra-terminal-e2e-'));
 });
