@@ -1,6 +1,9 @@
 // A flood of output in one terminal window: it completes with nothing lost at its end, the page
 // stays responsive (a keystroke in another window echoes in bounded time) and its memory stays
 // bounded. The browser draws without WebGL, so the screen can be read as text.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from '../fixtures/browser.js';
@@ -76,4 +79,37 @@ describe('output flood', () => {
     // Far below what 200 MB of buffered output would take: the widget's scrollback is all that stays.
     expect(peakHeap - startHeap).toBeLessThan(150_000_000);
   }, 300_000);
+
+  it('drains a hidden tab while the visible one stays responsive', async () => {
+    const marker = path.join(os.tmpdir(), `vantorra-hidden-flood-${process.pid}-${Date.now()}`);
+    const { page } = await openApp(browser, host, await host.newLaunchUrl(), { width: 1280, height: 800 });
+    const holder = await openTerminalWindow(page);
+    // The shell reaches `touch` only after every byte went through the pseudo-terminal, which a
+    // paused session would hold back: the marker shows the hidden widget kept consuming.
+    await page.keyboard.type(`yes '${LINE}' | head -c 50000000; echo "END-$((6*7))"; touch ${marker}`);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Alt+Shift+T');
+    await expect.poll(() => holder.locator('.terminal-tab').count()).toBe(2);
+    await expect.poll(async () => (await screenLines(holder)).some((line) => /[$#] ?$/.test(line)), { timeout: 15_000 }).toBe(true);
+
+    const started = Date.now();
+    let worstEcho = 0;
+    while (!fs.existsSync(marker)) {
+      expect(Date.now() - started, 'the hidden flood did not finish').toBeLessThan(120_000);
+      const before = (await screenLines(holder)).join('\n').split('q').length;
+      const pressedAt = Date.now();
+      await page.keyboard.press('q');
+      await expect.poll(async () => (await screenLines(holder)).join('\n').split('q').length, { timeout: 5_000, interval: 10 }).toBeGreaterThan(before);
+      worstEcho = Math.max(worstEcho, Date.now() - pressedAt);
+      await page.waitForTimeout(250);
+    }
+    fs.rmSync(marker, { force: true });
+    expect(worstEcho).toBeLessThan(3_000);
+
+    // Back on the first tab, its screen ends with the flood's last line and the end mark.
+    await holder.locator('.terminal-tab').first().click();
+    await expect.poll(async () => (await screenLines(holder)).includes('END-42'), { timeout: 10_000 }).toBe(true);
+    const lines = await screenLines(holder);
+    expect(lines[lines.indexOf('END-42') - 1]).toBe(LINE);
+  }, 200_000);
 });
