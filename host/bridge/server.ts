@@ -51,12 +51,13 @@ interface Page {
   closeHandlers: Set<() => void>;
 }
 
-// Output chunks leave in frames, each chunk kept whole and in order. After a quiet spell the
-// frame goes right after the current turn of the event loop, so a keystroke's echo never waits;
-// while output streams, chunks gather for a few milliseconds, because a page handles one frame of
-// many chunks far faster than many frames of one small chunk each.
+// Output chunks leave in frames, each chunk kept whole and in order. Normally the frame goes right
+// after the current turn of the event loop, so a keystroke's echo never waits; while output
+// streams (a big frame went out moments ago), chunks gather for a few milliseconds, because a page
+// handles one frame of many chunks far faster than many frames of one small chunk each.
 const STREAMING_GATHER_MS = 4;
-const QUIET_AFTER_MS = 16;
+const STREAMING_WITHIN_MS = 16;
+const STREAMING_FRAME_UNITS = 4096;
 const MAX_GATHERED_UNITS = 256 * 1024;
 
 export function createHostServer(options: HostServerOptions): HostServer {
@@ -68,6 +69,7 @@ export function createHostServer(options: HostServerOptions): HostServer {
   let outputFlushScheduled = false;
   let outputFlushTimer: NodeJS.Timeout | null = null;
   let lastOutputFlushAt = 0;
+  let lastOutputFlushUnits = 0;
 
   const securityHeaders = (): Record<string, string> => ({
     'Content-Security-Policy': [
@@ -412,6 +414,7 @@ export function createHostServer(options: HostServerOptions): HostServer {
     }
     if (outputQueue.length === 0) return;
     const text = encodeDataFrame(outputQueue);
+    lastOutputFlushUnits = outputQueuedUnits;
     outputQueue.length = 0;
     outputQueuedUnits = 0;
     lastOutputFlushAt = performance.now();
@@ -432,8 +435,9 @@ export function createHostServer(options: HostServerOptions): HostServer {
         flushOutput();
       } else if (!outputFlushScheduled) {
         outputFlushScheduled = true;
-        if (performance.now() - lastOutputFlushAt > QUIET_AFTER_MS) setImmediate(flushOutput);
-        else outputFlushTimer = setTimeout(flushOutput, STREAMING_GATHER_MS);
+        const streaming = lastOutputFlushUnits >= STREAMING_FRAME_UNITS && performance.now() - lastOutputFlushAt < STREAMING_WITHIN_MS;
+        if (streaming) outputFlushTimer = setTimeout(flushOutput, STREAMING_GATHER_MS);
+        else setImmediate(flushOutput);
       }
       return;
     }

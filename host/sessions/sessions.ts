@@ -48,8 +48,8 @@ export interface SshLaunch {
 }
 
 /** Unacknowledged output above which a session's pseudo-terminal is paused, and the resume mark. */
-export const FLOW_HIGH_WATER = 2_000_000;
-export const FLOW_LOW_WATER = 500_000;
+export const FLOW_HIGH_WATER = 512_000;
+export const FLOW_LOW_WATER = 128_000;
 
 export interface TerminalSession {
   id: string;
