@@ -1,36 +1,21 @@
 // The built page opened without the host: no bridge, yet windows open and nothing fails.
-import fs from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshotOnFailure } from '../fixtures/browser.js';
-import { repoRoot } from '../fixtures/host.js';
+import { servePlainPage } from '../fixtures/plainPage.js';
 
-const dist = path.join(repoRoot, 'build/dist');
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 let browser: Browser;
-let server: http.Server;
+let plain: Awaited<ReturnType<typeof servePlainPage>>;
 let origin: string;
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
-    const wanted = path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://page').pathname));
-    const file = path.join(dist, wanted === '/' ? 'index.html' : wanted);
-    if (!file.startsWith(dist) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  plain = await servePlainPage();
+  origin = plain.origin;
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await plain?.close();
 });
 
 describe('the page without the host', () => {
