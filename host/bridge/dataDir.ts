@@ -14,19 +14,22 @@ export function defaultDataDir(platform: NodeJS.Platform = process.platform, env
 /** Creates what is missing; modes apply only to what is created here, existing ones keep theirs. */
 export function ensureDataDirectories(dataDir: string): void {
   fs.mkdirSync(dataDir, { recursive: true });
-  for (const name of [KEY_DIRECTORY_NAME, BACKGROUNDS_DIRECTORY_NAME]) {
-    const dir = path.join(dataDir, name);
-    if (!fs.existsSync(dir)) {
-      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-      // mkdir honours the umask; the key directory must end up private whatever it is.
-      fs.chmodSync(dir, 0o700);
-    }
-  }
+  ensurePrivateDirectory(path.join(dataDir, KEY_DIRECTORY_NAME));
+  ensurePrivateDirectory(path.join(dataDir, BACKGROUNDS_DIRECTORY_NAME));
 }
 
+/** A 0700 directory, created if missing (its parent must exist); an existing one keeps its bits. */
 export function ensurePrivateDirectory(dir: string): void {
-  if (!fs.existsSync(dir)) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+    throw error;
+  }
+  // The umask may have narrowed the bits on creation; set them exactly.
+  try {
     fs.chmodSync(dir, 0o700);
+  } catch {
+    // file systems without permission bits
   }
 }

@@ -4,12 +4,10 @@
 // cannot read is moved aside rather than overwritten.
 
 import {
-  chmodSync,
   closeSync,
   fchmodSync,
   fsyncSync,
   lstatSync,
-  mkdirSync,
   openSync,
   readFileSync,
   renameSync,
@@ -20,6 +18,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { BACKGROUNDS_DIRECTORY_NAME, DATA_FILE_NAME, KEY_DIRECTORY_NAME } from '../../common/channels.js';
+import { ensureDataDirectories } from '../bridge/dataDir.js';
 import { isRecord } from './ids.js';
 
 export interface StorePaths {
@@ -46,24 +45,7 @@ export function storePaths(dataDir: string): StorePaths {
 }
 
 export function ensureStoreDirectories(paths: StorePaths): void {
-  mkdirSync(paths.dataDir, { recursive: true });
-  ensurePrivateDirectory(paths.keyDir);
-  ensurePrivateDirectory(paths.backgroundDir);
-}
-
-function ensurePrivateDirectory(dir: string): void {
-  try {
-    mkdirSync(dir, { mode: 0o700 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return; // existing ones keep their bits
-    throw error;
-  }
-  // The umask may have narrowed the bits on creation; set them exactly.
-  try {
-    chmodSync(dir, 0o700);
-  } catch {
-    // file systems without permission bits
-  }
+  ensureDataDirectories(paths.dataDir);
 }
 
 /** The parsed value as store content; anything that is not an object reads as empty. */
