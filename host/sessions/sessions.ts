@@ -48,6 +48,9 @@ export interface SshLaunch {
 }
 
 /** Unacknowledged output above which a session's pseudo-terminal is paused, and the resume mark. */
+/** How long a killed session may take to end after the hang-up before it is killed outright. */
+export const KILL_GRACE_MS = 2000;
+
 export const FLOW_HIGH_WATER = 512_000;
 export const FLOW_LOW_WATER = 128_000;
 
@@ -236,6 +239,22 @@ export function createSessionService(options: SessionServiceOptions) {
       session.proc.kill();
     } catch {
       // The process may have ended already.
+    }
+    // A program that ignores the hang-up (or a shell caught mid-start) is not left running.
+    if (platform !== 'win32') {
+      let exited = false;
+      session.proc.onExit(() => {
+        exited = true;
+      });
+      const timer = setTimeout(() => {
+        if (exited) return;
+        try {
+          session.proc.kill('SIGKILL');
+        } catch {
+          // Gone in the meantime.
+        }
+      }, KILL_GRACE_MS);
+      timer.unref?.();
     }
     return { ok: true };
   }

@@ -124,6 +124,16 @@ describe('local sessions in real pseudo-terminals', () => {
     await waitFor(() => /shell=\/bin\/bash size=24 80 term=xterm-256color\/truecolor/.test(output(id)), 'bash at 80 by 24');
   });
 
+  it('ends a program that ignores the hang-up', async () => {
+    const { service, output, exits, waitFor } = tracked();
+    const { id } = service.createTerminalSession({});
+    service.writeTerminalSession(id, "trap '' HUP; echo trapped\r");
+    // Once in the echoed command line, once as the answer.
+    await waitFor(() => output(id).split('trapped').length > 2, 'the trap');
+    service.killTerminalSession(id);
+    await waitFor(() => exits(id).length === 1, 'the exit after the hang-up was ignored', 8_000);
+  });
+
   it('answers the not-found record and never fails for unknown ids', () => {
     const { service } = tracked();
     expect(service.killTerminalSession('term_nope')).toEqual({ ok: true });
