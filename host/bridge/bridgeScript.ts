@@ -86,7 +86,8 @@ function installBridge(target: Window & typeof globalThis) {
     }
   }
 
-  // Acknowledgements are summed per session and sent once per task, not once per chunk.
+  // Acknowledgements are summed per session and sent once per task, not once per chunk. A
+  // microtask rather than a timer: timers of a page in the background are throttled.
   const acknowledged = new Map<string, number>();
   let ackFlushPending = false;
   function acknowledge(id: unknown, count: unknown) {
@@ -95,7 +96,7 @@ function installBridge(target: Window & typeof globalThis) {
     acknowledged.set(id, (acknowledged.get(id) ?? 0) + amount);
     if (ackFlushPending) return;
     ackFlushPending = true;
-    setTimeout(() => {
+    queueMicrotask(() => {
       ackFlushPending = false;
       const ws = socket;
       if (!ws || ws.readyState !== WebSocket.OPEN) {
@@ -104,7 +105,7 @@ function installBridge(target: Window & typeof globalThis) {
       }
       for (const [session, total] of acknowledged) ws.send(JSON.stringify({ t: 'note', ch: 'vantorra:internal:ack', p: { id: session, count: total } }));
       acknowledged.clear();
-    }, 0);
+    });
   }
 
   function request<T>(channel: string, payload?: unknown): Promise<T> {

@@ -42,6 +42,11 @@ export function browserArgs(url: string, profileDir: string, devtools: boolean, 
     '--disable-component-update',
     '--disable-sync',
     '--disable-features=Translate',
+    // A terminal keeps working behind other windows: no timer throttling or renderer backgrounding,
+    // which would stall its output (and, through flow control, the programs writing it).
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
   ];
   if (devtools) args.push('--auto-open-devtools-for-tabs');
   // Chromium refuses to start as root with its sandbox; ordinary users keep it.

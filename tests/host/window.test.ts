@@ -32,6 +32,8 @@ describe('the app window', () => {
     expect(browserArgs('u', '/p', false, true)).toContain('--no-sandbox');
     expect(browserArgs('u', '/p', true, false)).toContain('--auto-open-devtools-for-tabs');
     expect(browserArgs('u', '/p', false, false)).not.toContain('--auto-open-devtools-for-tabs');
+    // Output of a window in the background must not stall.
+    expect(browserArgs('u', '/p', false, false)).toEqual(expect.arrayContaining(['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows']));
   });
 
   it('fails clearly when no browser can be found', async () => {
