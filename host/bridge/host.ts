@@ -123,9 +123,9 @@ export async function startHost(input: StartHostInput): Promise<number | void> {
   async function shutdown(code: number) {
     if (shuttingDown) return;
     shuttingDown = true;
-    sessions.killAllTerminalSessions();
     lock.release();
     for (const child of browserChildren) child.kill();
+    await sessions.endAllTerminalSessions();
     await server.close().catch(() => {});
     process.exit(code);
   }

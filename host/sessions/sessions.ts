@@ -122,6 +122,8 @@ function errorText(error: unknown): string {
 
 export function createSessionService(options: SessionServiceOptions) {
   const terminalSessions = new Map<string, TerminalSession>();
+  // Processes that have not ended yet, killed or not: what shutdown must wait for.
+  const runningProcesses = new Set<PtyProcess>();
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const homeDir = options.homeDir ?? os.homedir();
@@ -182,7 +184,9 @@ export function createSessionService(options: SessionServiceOptions) {
         proc.pause();
       }
     });
+    runningProcesses.add(proc);
     proc.onExit(({ exitCode, signal }) => {
+      runningProcesses.delete(proc);
       if (terminalSessions.get(id) === session) terminalSessions.delete(id);
       const push: { id: string; exitCode: number; signal?: number } = { id, exitCode };
       if (typeof signal === 'number') push.signal = signal;
@@ -263,6 +267,20 @@ export function createSessionService(options: SessionServiceOptions) {
     for (const id of [...terminalSessions.keys()]) killTerminalSession(id);
   }
 
+  /** For the host's exit: kill every session, then wait briefly and kill outright what remains. */
+  async function endAllTerminalSessions(graceMs = 1000): Promise<void> {
+    killAllTerminalSessions();
+    const until = Date.now() + graceMs;
+    while (runningProcesses.size > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const proc of runningProcesses) {
+      try {
+        proc.kill(platform === 'win32' ? undefined : 'SIGKILL');
+      } catch {
+        // Gone in the meantime.
+      }
+    }
+  }
+
   function register(registry: ChannelRegistry): void {
     registry.handle('vantorra:terminal:create', (payload, context: RequestContext) => {
       const answer = createTerminalSession(payload, context.pageId);
@@ -297,6 +315,7 @@ export function createSessionService(options: SessionServiceOptions) {
     resizeTerminalSession,
     killTerminalSession,
     killAllTerminalSessions,
+    endAllTerminalSessions,
     acknowledgeTerminalOutput,
     register,
     getSession: (id: string) => terminalSessions.get(String(id)),

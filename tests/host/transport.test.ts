@@ -205,3 +205,29 @@ describe('development server', () => {
     }
   });
 });
+
+describe('host exit', () => {
+  it('ends every session, even one that ignores the hang-up', async () => {
+    const own = await startHost();
+    const client = await connectBridge(own);
+    const { id } = (await client.request('vantorra:terminal:create', {})) as { id: string };
+    await client.request('vantorra:terminal:write', { id, data: "trap '' HUP; echo pid=$$\r" });
+    const output = () => client.pushes.filter((p) => p.ch === 'vantorra:terminal:data' && p.p.id === id).map((p) => p.p.data).join('');
+    const until = Date.now() + 10_000;
+    while (!/pid=\d+\r\n/.test(output()) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+    const pid = Number(/pid=(\d+)\r\n/.exec(output())![1]);
+    const exited = new Promise((resolve) => own.process.once('exit', resolve));
+    own.process.kill('SIGTERM');
+    await exited;
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(alive()).toBe(false);
+    await own.stop();
+  });
+});
