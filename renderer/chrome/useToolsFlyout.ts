@@ -86,8 +86,10 @@ export function useToolsFlyout(elements: ToolsFlyoutElements, launch: (definitio
     if (isMobileDevice(readPointerEnvironment()) && !allow) return;
     const attempt = () => {
       const field = elements.search.value;
-      if (!field || !toolsExpanded.value) return;
-      if (document.activeElement !== field) field.focus({ preventScroll: true });
+      // A retry that finds the field focused leaves it alone: selecting again would let the next
+      // keystroke replace what the user has typed since.
+      if (!field || !toolsExpanded.value || document.activeElement === field) return;
+      field.focus({ preventScroll: true });
       field.select();
     };
     attempt();

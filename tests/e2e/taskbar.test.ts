@@ -96,6 +96,23 @@ describe('tools flyout', () => {
     await context.close();
   });
 
+  it('keeps what is typed while the flyout settles its focus', async () => {
+    const { page, context } = await freshApp();
+    await page.locator('.app-workspace').click({ position: { x: 700, y: 400 } });
+    // Frames come late, as on a busy machine: a focus retry then lands between keystrokes.
+    await page.evaluate(() => {
+      const original = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => original(() => setTimeout(() => callback(performance.now()), 200));
+    });
+    await page.keyboard.press('Alt+S');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Find tools');
+    await page.keyboard.type('s');
+    await page.waitForTimeout(400);
+    await page.keyboard.type('sh');
+    expect(await searchField(page).inputValue()).toBe('ssh');
+    await context.close();
+  });
+
   it('filters by name and description, moves the highlight with the arrows and opens a new Settings window on every Enter', async () => {
     const { page, context, errors } = await freshApp();
     await page.locator('.app-workspace').click({ position: { x: 700, y: 400 } });
