@@ -25,7 +25,6 @@ export function isTruthy(value: unknown): boolean {
 }
 
 export interface HostOptions {
-  devUrl: string;
   headless: boolean;
   port: number;
   dataDir: string;
@@ -47,7 +46,6 @@ export function parsePort(text: string): number {
 export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv, defaultDataDir: string): HostOptions {
   const portText = cliValue(argv, '--port') || env.VANTORRA_PORT || '';
   return {
-    devUrl: cliValue(argv, '--dev-url') || env.VANTORRA_DEV_SERVER_URL || '',
     headless: hasFlag(argv, '--headless'),
     port: portText === '' ? DEFAULT_PORT : parsePort(portText),
     dataDir: cliValue(argv, '--data-dir') || env.VANTORRA_DATA_DIR || defaultDataDir,

@@ -246,12 +246,8 @@ export function createSessionService(options: SessionServiceOptions) {
     }
     // A program that ignores the hang-up (or a shell caught mid-start) is not left running.
     if (platform !== 'win32') {
-      let exited = false;
-      session.proc.onExit(() => {
-        exited = true;
-      });
       const timer = setTimeout(() => {
-        if (exited) return;
+        if (!runningProcesses.has(session.proc)) return;
         try {
           session.proc.kill('SIGKILL');
         } catch {

@@ -123,9 +123,7 @@ describe('the window frame', () => {
   });
 
   it('pins exactly once by Space or Enter, refuses to close while pinned, floats, minimizes without collapsing', async () => {
-    const { page, context } = await openApp(browser, host, await host.newLaunchUrl(), { width: 1280, height: 800 });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, context, errors } = await openApp(browser, host, await host.newLaunchUrl(), { width: 1280, height: 800 });
     await useFreeMode(page);
     const first = await openTerminal(page, 1);
     const second = await openTerminal(page, 2);

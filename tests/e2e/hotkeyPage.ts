@@ -15,9 +15,7 @@ export function pageOpener(browser: Browser, host: RunningHost) {
   return async (viewport = { width: 1280, height: 800 }): Promise<Page> => {
     const launchUrl = used ? await host.newLaunchUrl() : host.launchUrl;
     used = true;
-    const { page } = await openApp(browser, host, launchUrl, viewport);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, errors } = await openApp(browser, host, launchUrl, viewport);
     errorsByPage.set(page, errors);
     await page.waitForSelector('.orvik-window-manager');
     return page;

@@ -83,9 +83,7 @@ const DWINDLE = [box(230, 36, 253, 764), box(495, 36, 254, 764), box(761, 36, 51
 
 describe('layout modes in the app', () => {
   it('places three terminal windows by each mode, follows the master resize, snaps back in grid and keeps them in free', async () => {
-    const { page, context } = await openApp(browser, host, host.launchUrl, { width: 1280, height: 800 });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, context, errors } = await openApp(browser, host, host.launchUrl, { width: 1280, height: 800 });
     await page.waitForSelector('.orvik-window-manager');
     for (let i = 0; i < 3; i++) await openTerminal(page);
 

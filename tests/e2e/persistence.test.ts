@@ -107,9 +107,7 @@ async function workspace(page: Page) {
 
 describe('the workspace across a reload', () => {
   it('comes back with its windows, geometry, flags, titles, tabs and active window, and new sessions', async () => {
-    const { page, context } = await openApp(browser, host, host.launchUrl, { width: 1280, height: 800 });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, context, errors } = await openApp(browser, host, host.launchUrl, { width: 1280, height: 800 });
     await page.waitForSelector('.orvik-window-manager');
     // Free placement, so that every window keeps the geometry the user gave it.
     await page.evaluate(() => localStorage.setItem('windowModes', JSON.stringify({ 1: 'free' })));

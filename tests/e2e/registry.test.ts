@@ -36,9 +36,7 @@ async function waitForFrames(page: Page, count: number): Promise<void> {
 
 describe('utility windows in the app', () => {
   it('opens a terminal window from a host command and renames, pins, floats, minimizes and closes it', async () => {
-    const { page, context } = await openApp(browser, host, host.launchUrl, { width: 1280, height: 800 });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, context, errors } = await openApp(browser, host, host.launchUrl, { width: 1280, height: 800 });
     await page.waitForSelector('#app.orvik-app-shell .app-workspace .orvik-window-manager');
     const rootStyle = () =>
       page.evaluate(() => {

@@ -18,10 +18,8 @@ afterAll(async () => {
 
 async function freshApp(viewport = { width: 1280, height: 800 }) {
   const app = await openApp(browser, host, await host.newLaunchUrl(), viewport);
-  const errors: string[] = [];
-  app.page.on('pageerror', (error) => errors.push(error.message));
   await app.page.waitForSelector('.orvik-toolbar');
-  return { ...app, errors };
+  return app;
 }
 
 const frames = (page: Page) => page.locator('.winbox.orvik-window');

@@ -20,10 +20,8 @@ afterAll(async () => {
 
 async function freshApp(viewport = { width: 1280, height: 800 }) {
   const app = await openApp(browser, host, await host.newLaunchUrl(), viewport);
-  const errors: string[] = [];
-  app.page.on('pageerror', (error) => errors.push(error.message));
   await app.page.waitForSelector('.wm-taskbar');
-  return { ...app, errors };
+  return app;
 }
 
 const modeButton = (page: Page) => page.locator('.wm-taskbar__mode-button');

@@ -22,10 +22,17 @@ describe('flow control', () => {
     // A numbered line stream lets the test see loss or reordering.
     await client.request('vantorra:terminal:write', { id, data: `stty -echo; seq 1 1200000 | head -c ${TOTAL}; echo; echo DONE\r` });
 
+    // Stalled: past the high mark and unchanged for half a second (a busy machine pauses briefly).
     let last = -1;
-    for (let i = 0; i < 100 && received() !== last; i++) {
-      last = received();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    let steadySince = Date.now();
+    for (const until = Date.now() + 20_000; Date.now() < until; ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (received() !== last) {
+        last = received();
+        steadySince = Date.now();
+      } else if (last > FLOW_HIGH_WATER && Date.now() - steadySince >= 500) {
+        break;
+      }
     }
     const stalled = received();
     expect(stalled).toBeGreaterThan(FLOW_HIGH_WATER);
