@@ -1,7 +1,7 @@
 // Channels answered by the host itself, and stand-ins for services that have not registered.
 
 import { REQUEST_CHANNELS, type AppInfo, type ShellConfig } from '../../common/channels.js';
-import { isRecord, UserError, type ChannelRegistry } from './registry.js';
+import { isRecord, UserError, type ChannelRegistry } from '../core/registry.js';
 
 export const NOT_AVAILABLE_MESSAGE = 'This feature is not available yet in this version of vantorra.';
 

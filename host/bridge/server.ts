@@ -19,7 +19,7 @@ import {
 } from '../../common/channels.js';
 import { isAllowedHost, isAllowedOrigin, parseCookies, randomSecret, type Auth } from './auth.js';
 import { contentTypeFor, injectBridge, resolveInside, type RendererSource } from './pages.js';
-import { isRecord, type ChannelRegistry, type RequestContext } from './registry.js';
+import { isRecord, type ChannelRegistry, type RequestContext } from '../core/registry.js';
 
 export interface HostServerOptions {
   registry: ChannelRegistry;

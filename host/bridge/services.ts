@@ -2,7 +2,7 @@
 
 import { createSessionService, type PtyLibrary, type SessionService } from '../sessions/sessions.js';
 import { createSshService, type SshService } from '../ssh/index.js';
-import type { ChannelRegistry } from './registry.js';
+import type { ChannelRegistry } from '../core/registry.js';
 
 export interface AttachedServices {
   sessions: SessionService;

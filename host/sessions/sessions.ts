@@ -11,7 +11,7 @@ import {
   type OkOrFail,
   type TerminalCreateAnswer,
 } from '../../common/channels.js';
-import { isRecord, UserError, type ChannelRegistry, type RequestContext } from '../bridge/registry.js';
+import { isRecord, UserError, type ChannelRegistry, type RequestContext } from '../core/registry.js';
 
 export const SESSION_NOT_FOUND = 'Terminal session not found.';
 export const PTY_MISSING_MESSAGE =

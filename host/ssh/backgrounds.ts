@@ -4,7 +4,7 @@
 import { constants, copyFileSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import type { SelectImageAnswer } from '../../common/channels.js';
-import { UserError } from '../bridge/registry.js';
+import { UserError } from '../core/registry.js';
 import { ensureStoreDirectories, type StorePaths } from './dataFile.js';
 import { fileSafeName, makeHostId } from './ids.js';
 

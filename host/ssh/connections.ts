@@ -2,7 +2,7 @@
 // A host or user is later handed to ssh and scp as one argument, so values that an option parser
 // could take for an option, or that split into several words, are refused here.
 
-import { UserError } from '../bridge/registry.js';
+import { UserError } from '../core/registry.js';
 import { readDataFile, writeDataFile, type StorePaths } from './dataFile.js';
 import { fieldText, isRecord, makeHostId, readPort, sameId, timestampNow } from './ids.js';
 import { reduceKey, type SshKey } from './keys.js';

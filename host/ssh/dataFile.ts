@@ -18,7 +18,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { BACKGROUNDS_DIRECTORY_NAME, DATA_FILE_NAME, KEY_DIRECTORY_NAME } from '../../common/channels.js';
-import { ensureDataDirectories } from '../bridge/dataDir.js';
+import { ensureDataDirectories } from '../core/dataDir.js';
 import { isRecord } from './ids.js';
 
 export interface StorePaths {

@@ -3,7 +3,7 @@
 
 import { execFile } from 'node:child_process';
 import { homedir } from 'node:os';
-import { UserError } from '../bridge/registry.js';
+import { UserError } from '../core/registry.js';
 import { launchEnvironment, pathFromEnvPath, resolveWindowsSystemPath, type LaunchEnvironment } from './launch.js';
 
 export type FileDialogKind = 'ssh-key' | 'image';

@@ -1,7 +1,7 @@
 // Identifiers, timestamps and text reading shared by the key, connection and background stores.
 
 import { randomBytes, randomUUID } from 'node:crypto';
-import { UserError } from '../bridge/registry.js';
+import { UserError } from '../core/registry.js';
 
 export type IdPrefix = 'key' | 'conn' | 'bg';
 

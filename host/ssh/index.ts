@@ -3,7 +3,7 @@
 // payload from the page is checked here before it reaches the store.
 
 import type { SelectImageAnswer } from '../../common/channels.js';
-import { UserError, type ChannelRegistry } from '../bridge/registry.js';
+import { UserError, type ChannelRegistry } from '../core/registry.js';
 import { backgroundFilePath, selectBackgroundImage } from './backgrounds.js';
 import {
   checkDestination,

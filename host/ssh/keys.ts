@@ -3,7 +3,7 @@
 
 import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, isAbsolute, relative, resolve } from 'node:path';
-import { UserError } from '../bridge/registry.js';
+import { UserError } from '../core/registry.js';
 import { ensureStoreDirectories, readDataFile, writeDataFile, type StorePaths } from './dataFile.js';
 import { fieldText, fileSafeName, isRecord, makeHostId, sameId, timestampNow } from './ids.js';
 import { pathExists } from './launch.js';

@@ -4,7 +4,7 @@
 
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { UserError } from '../bridge/registry.js';
+import { UserError } from '../core/registry.js';
 import { readPort } from './ids.js';
 
 export const SSH_NOT_FOUND = 'OpenSSH client not found. Install the Windows OpenSSH Client or add ssh.exe to PATH.';

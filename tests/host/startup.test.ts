@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildAppInfo, createShellConfigSource, pngSize, readIconDataUrl } from '../../host/bridge/appInfo.js';
 import { cliValue, isTruthy, parseHostOptions, DEFAULT_PORT } from '../../host/bridge/cli.js';
-import { defaultDataDir, ensureDataDirectories } from '../../host/bridge/dataDir.js';
+import { defaultDataDir, ensureDataDirectories } from '../../host/core/dataDir.js';
 import { chooseRendererSource, injectBridge, resolveInside } from '../../host/bridge/pages.js';
 import { makeTempDir } from '../fixtures/dataDir.js';
 

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { createChannelRegistry, type RequestContext } from '../../host/bridge/registry.js';
+import { createChannelRegistry, type RequestContext } from '../../host/core/registry.js';
 import { FILE_DIALOGS, pickerCommand } from '../../host/ssh/fileDialog.js';
 import { createSshService, type SshServiceOptions } from '../../host/ssh/index.js';
 import { launchEnvironment } from '../../host/ssh/launch.js';
