@@ -7,7 +7,7 @@
 import { computeWorkspaceRect, normalizeRectForWorkspace, type LayoutMetrics, type Rect } from '../renderer/layout/geometry';
 import { gridLayout, masterStackLayout, maximizedLayout, type LayoutUtility } from '../renderer/layout/tiled';
 import { computeDwindleLayout, type DwindleNode } from '../renderer/layout/dwindleTree';
-import { setWindowMode } from '../renderer/layout/settings';
+import { setWindowMode } from '../renderer/wm/layout/settings';
 import { createEventBus } from '../renderer/shell/bus';
 import { enactWindowBehavior, onMove, onResize } from '../renderer/wm/layoutBridge';
 import { createWindowManager, type WindowManager } from '../renderer/wm/store';

@@ -1,4 +1,4 @@
 // The Vite entry of the page.
-import { startRenderer } from './shell/bootstrap';
+import { startRenderer } from './app/bootstrap';
 
 startRenderer();

@@ -1,4 +1,4 @@
-// `npm test`: system dependencies, type check, build, then every unit, integration and browser test.
+// `npm test`: system dependencies, type check, import rules, build, then every unit, integration and browser test.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -25,6 +25,7 @@ try {
 }
 run('Type check (host, common, tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 run('Type check (renderer)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.renderer.json']);
+run('Import rules (dependency-cruiser)', bin('depcruise'), ['renderer', 'host', 'common', '--config', '.dependency-cruiser.cjs']);
 run('Build', process.execPath, [path.join(root, 'scripts/build.mjs'), '--force']);
 const results = path.join(root, 'build/test-results.json');
 const tests = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...process.argv.slice(2)], {

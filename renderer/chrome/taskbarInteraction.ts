@@ -8,7 +8,7 @@ import { taskbarClicked } from '../wm/focus';
 import { close, isWindowPinned } from '../wm/registry';
 import { findUtility, sameId, type WindowManager } from '../wm/store';
 import type { UtilityRecord } from '../wm/types';
-import { moveTaskbarToEnd, reorderTaskbar } from './taskbarOrder';
+import { moveTaskbarToEnd, reorderTaskbar } from '../wm/taskbarOrder';
 import { isTouchTaskbarFor, type PointerEnvironment } from './tools';
 
 /** A press that travels further than this is no click. */

@@ -8,7 +8,7 @@ import {
   stackModeTitleFor,
   topTaskbarClasses,
   TOP_TASKBAR_TEXTS,
-} from '../layout/topTaskbarMenu';
+} from './topTaskbarMenu';
 import { switchDesktop } from '../wm/desktops';
 import { openToolsFromTaskbar } from '../wm/hotkeyActions';
 import {

@@ -6,7 +6,7 @@
 
 import { computed, markRaw, nextTick, ref, type Ref } from 'vue';
 import { eventMatchesHotkey } from '../hotkeys';
-import { anchoredPanelStyle, TOOLS_BUTTON_SELECTOR, type PanelStyle } from '../layout/topTaskbarPanel';
+import { anchoredPanelStyle, TOOLS_BUTTON_SELECTOR, type PanelStyle } from './topTaskbarPanel';
 import { isHotkeyCaptureActive } from '../shell/hotkeyBinding';
 import type { WindowDefinition } from '../wm/types';
 import { readPointerEnvironment } from './taskbarInteraction';

@@ -3,13 +3,13 @@
 // Moving a window never changes which window is active.
 
 import { nextTick } from 'vue';
-import { getNextToolbarOrder, normalizeToolbarOrder } from '../chrome/taskbarOrder';
+import { getNextToolbarOrder, normalizeToolbarOrder } from './taskbarOrder';
 import { desktopMoveTarget } from '../hotkeys/dispatch';
 import { isHotkeyCaptureActive } from '../shell/hotkeyBinding';
 import { writeStored } from '../shell/storage';
 import { focusMostRecentWindowForDesktop } from './focus';
 import { enactWindowBehavior, writeLegacyModeKeys } from './layoutBridge';
-import { persistActiveWindowPointer, persistUtilities } from './persistence';
+import { persistActiveWindowPointer, persistUtilities } from './persistence/persistence';
 import { updateWindowVisibility } from './registry';
 import { CURRENT_DESKTOP_KEY, findUtility, isActiveUtility, sameId, utilityDesktop, type WindowManager } from './store';
 import type { UtilityRecord } from './types';

@@ -7,7 +7,7 @@ import { nextTick } from 'vue';
 import { BUS_EVENTS } from '../shell/bus';
 import { writeStored } from '../shell/storage';
 import { enactWindowBehavior } from './layoutBridge';
-import { getStoredActiveWindowPointer, persistActiveWindowPointer, persistUtilities } from './persistence';
+import { getStoredActiveWindowPointer, persistActiveWindowPointer, persistUtilities } from './persistence/persistence';
 import { onMinimize } from './registry';
 import {
   FOCUS_MODE_KEY,

@@ -5,7 +5,7 @@
 
 import type { WindowManager } from './store';
 import type { UtilityRecord } from './types';
-import { getDwindleInsertionContext, type DwindleInsertionContext } from '../layout/dwindle';
+import { getDwindleInsertionContext, type DwindleInsertionContext } from './layout/dwindle';
 
 export type { WindowMode, AutoMode, TilingDirection } from '../layout/modes';
 export type { WorkspaceBounds as WorkspaceConstraints } from '../layout/geometry';
@@ -51,7 +51,7 @@ export {
   updateWindowRectState,
   withProgrammaticGeometry,
   workspaceStyleVariables,
-} from '../layout/workspace';
+} from './layout/workspace';
 
 // ---- modes, passes, master, placements, reflows ----
 
@@ -83,7 +83,7 @@ export {
   tileAll,
   toggleDwindleMaxMode,
   windowModeForDesktop,
-} from '../layout/passes';
+} from './layout/passes';
 
 export {
   flushPendingMasterFractionPersist,
@@ -95,7 +95,7 @@ export {
   scheduleMasterFractionPersist,
   setMasterFraction,
   writeLegacyModeKeys,
-} from '../layout/settings';
+} from './layout/settings';
 
 export { windowModeLabel, WINDOW_MODE_LABELS, FREE_MODE_LABEL } from '../layout/modes';
 
@@ -115,7 +115,7 @@ export {
   prepareDwindleInsertion,
   reconcileDwindleTreeForDesktop,
   setDwindleTree,
-} from '../layout/dwindle';
+} from './layout/dwindle';
 
 /** The insertion point of a window about to open on (or be tiled into) the desktop. */
 export function captureDwindleInsertionContext(wm: WindowManager, desktop: number): DwindleInsertionContext {
@@ -124,11 +124,11 @@ export function captureDwindleInsertionContext(wm: WindowManager, desktop: numbe
 
 // ---- start and end ----
 
-export { startLayoutEngine, stopLayoutEngine } from '../layout/layoutEngine';
+export { startLayoutEngine, stopLayoutEngine } from './layout/layoutEngine';
 
 // ---- frame reports ----
 
-export { onMove, onResize } from '../layout/frameEvents';
+export { onMove, onResize } from './layout/frameEvents';
 
 // ---- modifier-drag gestures ----
 

@@ -9,7 +9,7 @@ import { handleHostCommand } from './hostCommands';
 import { installDesktopMoveKeys } from './desktops';
 import { handleHotkeysUpdated, toggleTerminalFocus } from './hotkeyActions';
 import { reconcileWindowWorkspace, startLayoutEngine, stopLayoutEngine } from './layoutBridge';
-import { createWindowKeyOperations, installPageHideFlush, loadWindowsForKey, saveWindowState } from './persistence';
+import { createWindowKeyOperations, installPageHideFlush, loadWindowsForKey, saveWindowState } from './persistence/persistence';
 import { handleCloseWindow, handleOpenUtility } from './registry';
 import { releaseRenameHotkeyGuard } from './rename';
 import type { WindowManager } from './store';

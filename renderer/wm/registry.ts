@@ -38,7 +38,7 @@ import {
   deleteSavedWindow,
   persistActiveWindowPointer,
   saveWindowState,
-} from './persistence';
+} from './persistence/persistence';
 import {
   findUtility,
   getFrame,

@@ -9,8 +9,8 @@ import { createEventBus, type EventBus } from '../shell/bus';
 import { CONTROLS_BOTTOM_KEY } from '../shell/preferences';
 import { pageStorage, readStored, type StorageLike } from '../shell/storage';
 import type { Frame, UtilityRecord } from './types';
-import { loadLayoutSettingsState, type LayoutSettingsState } from '../layout/settings';
-import type { WorkspaceGeometry } from '../layout/workspace';
+import { loadLayoutSettingsState, type LayoutSettingsState } from './layout/settings';
+import type { WorkspaceGeometry } from './layout/workspace';
 
 export const CURRENT_DESKTOP_KEY = 'currentDesktop';
 export const FOCUS_MODE_KEY = 'orvik_focus_mode';
@@ -56,6 +56,8 @@ export interface WindowManagerState extends LayoutSettingsState {
   taskbarInteractionInProgress: boolean;
   taskbarPointerStart: { x: number; y: number } | null;
   isTouchTaskbar: boolean;
+  /** Counts viewport changes the layout has seen; chrome that depends on the viewport watches it. */
+  viewportRevision: number;
 
   hotkeySettingsVersion: number;
 }
@@ -152,6 +154,7 @@ export function createWindowManagerState(storage: StorageLike | null): WindowMan
     taskbarInteractionInProgress: false,
     taskbarPointerStart: null,
     isTouchTaskbar: false,
+    viewportRevision: 0,
     hotkeySettingsVersion: 0,
     ...loadLayoutSettingsState(storage, readCurrentDesktop(storage)),
   }) as WindowManagerState;

@@ -21,7 +21,7 @@ import {
   onTaskbarTouchStart,
   updateTaskbarPointerMode,
 } from '../../renderer/chrome/taskbarInteraction';
-import { getSortedDesktopUtilities } from '../../renderer/chrome/taskbarOrder';
+import { getSortedDesktopUtilities } from '../../renderer/wm/taskbarOrder';
 import { settle } from '../wm/fixtures';
 import { taskbarManager, titles } from './fixtures';
 

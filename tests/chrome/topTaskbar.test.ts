@@ -8,8 +8,8 @@ import {
   stackModeTitleFor,
   topTaskbarClasses,
   TOP_TASKBAR_TEXTS,
-} from '../../renderer/layout/topTaskbarMenu';
-import { clampPanelLeft, computeAnchoredPanelStyle, computeModeMenuStyle } from '../../renderer/layout/topTaskbarPanel';
+} from '../../renderer/chrome/topTaskbarMenu';
+import { clampPanelLeft, computeAnchoredPanelStyle, computeModeMenuStyle } from '../../renderer/chrome/topTaskbarPanel';
 
 describe('panel placement', () => {
   it.each([

@@ -2,7 +2,7 @@
 import { nextTick } from 'vue';
 import { createEventBus } from '../../renderer/shell/bus';
 import { createWindowManager, type WindowManager } from '../../renderer/wm/store';
-import { listSavedWindows, WINDOW_KEY_STORAGE_KEY } from '../../renderer/wm/persistence';
+import { listSavedWindows, WINDOW_KEY_STORAGE_KEY } from '../../renderer/wm/persistence/persistence';
 import { memoryStorage } from '../shell/fixtures';
 import { handlePinnedCloseAttempt, onClose, onWindowReady, openNewWindow } from '../../renderer/wm/registry';
 import type { Frame, UtilityRecord, WindowDefinition } from '../../renderer/wm/types';

@@ -17,7 +17,7 @@ import {
   syncWindowStacking,
   taskbarClicked,
 } from '../../renderer/wm/focus';
-import { ACTIVE_WINDOW_PREFIX } from '../../renderer/wm/persistence';
+import { ACTIVE_WINDOW_PREFIX } from '../../renderer/wm/persistence/persistence';
 import { FOCUS_MODE_KEY, readCurrentDesktop, readFocusMode } from '../../renderer/wm/store';
 import type { UtilityRecord } from '../../renderer/wm/types';
 import { settle, testManager } from './fixtures';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setHotkeyCaptureActive } from '../../renderer/shell/hotkeyBinding';
 import { handleDesktopMoveKeydown, installDesktopMoveKeys, moveUtilityToDesktop, switchDesktop } from '../../renderer/wm/desktops';
 import { focusUtility } from '../../renderer/wm/focus';
-import { ACTIVE_WINDOW_PREFIX } from '../../renderer/wm/persistence';
+import { ACTIVE_WINDOW_PREFIX } from '../../renderer/wm/persistence/persistence';
 import { settle } from './fixtures';
 import { managerWith } from './focusFixtures';
 

@@ -19,7 +19,7 @@ import {
   saveWindowRecord,
   saveWindowState,
   WINDOW_KEY_STORAGE_KEY,
-} from '../../renderer/wm/persistence';
+} from '../../renderer/wm/persistence/persistence';
 import { onClose, openNewWindow } from '../../renderer/wm/registry';
 import type { UtilityRecord } from '../../renderer/wm/types';
 import { memoryStorage } from '../shell/fixtures';

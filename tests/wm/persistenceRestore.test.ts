@@ -7,7 +7,7 @@ import {
   loadWindowsForKey,
   persistAllWindowStates,
   saveWindowState,
-} from '../../renderer/wm/persistence';
+} from '../../renderer/wm/persistence/persistence';
 import { createWindowManager } from '../../renderer/wm/store';
 import { createEventBus } from '../../renderer/shell/bus';
 import { openNewWindow } from '../../renderer/wm/registry';

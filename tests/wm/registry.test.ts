@@ -15,11 +15,11 @@ import {
   toggleWindowPinned,
   windowHotkeyPrefixForUtility,
 } from '../../renderer/wm/registry';
-import { ACTIVE_WINDOW_PREFIX, persistAllWindowStates } from '../../renderer/wm/persistence';
+import { ACTIVE_WINDOW_PREFIX, persistAllWindowStates } from '../../renderer/wm/persistence/persistence';
 import type { UtilityRecord, WindowDefinition } from '../../renderer/wm/types';
 import { openWithFrame, settle, testManager } from './fixtures';
 import { focusUtility } from '../../renderer/wm/focus';
-import { stubPage, type PageStub } from '../layout/pageFixture';
+import { stubPage, type PageStub } from './layout/pageFixture';
 
 const settings = (extra: Partial<WindowDefinition> = {}): WindowDefinition => ({
   component_name: 'Options',

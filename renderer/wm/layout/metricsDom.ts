@@ -11,7 +11,7 @@ import {
   resolveViewportSize,
   type LayoutMetrics,
   type Size,
-} from './geometry';
+} from '../../layout/geometry';
 
 function rootStyle(root?: Element): CSSStyleDeclaration | null {
   const el = root ?? (typeof document !== 'undefined' ? document.documentElement : null);

@@ -3,10 +3,10 @@
 // places windows through here. It decides nothing about where a window goes, and it reads style
 // values afresh at each call so a stylesheet or preference change applies at the next reconcile.
 
-import { saveWindowState } from '../wm/persistence';
-import { isHostRuntime } from '../wm/registry';
-import { getFrame, isMinimized, utilityDesktop, type WindowManager } from '../wm/store';
-import type { Frame, UtilityRecord } from '../wm/types';
+import { saveWindowState } from '../persistence/persistence';
+import { isHostRuntime } from '../registry';
+import { getFrame, isMinimized, utilityDesktop, type WindowManager } from '../store';
+import type { Frame, UtilityRecord } from '../types';
 import {
   LAYOUT_STYLE_VARS,
   computeWorkspaceBounds,
@@ -22,11 +22,11 @@ import {
   type Rect,
   type Size,
   type WorkspaceBounds,
-} from './geometry';
+} from '../../layout/geometry';
 import { cssVarPx, readLayoutMetrics, readViewportSize } from './metricsDom';
 
 export { cssVarPx, isMobileViewport, isTerminalKeyboardFocus } from './metricsDom';
-export { clampRectToWorkspace, computeWorkspaceInsets, computeWorkspaceRect, rectContainsPoint, resolveSizeForWorkspace, toPixelNumber } from './geometry';
+export { clampRectToWorkspace, computeWorkspaceInsets, computeWorkspaceRect, rectContainsPoint, resolveSizeForWorkspace, toPixelNumber } from '../../layout/geometry';
 
 /** One reading of the page's geometry; a layout pass takes one and places every window with it. */
 export interface WorkspaceGeometry {

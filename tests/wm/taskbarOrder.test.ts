@@ -5,9 +5,9 @@ import {
   moveTaskbarToEnd,
   normalizeAllToolbarOrder,
   reorderTaskbar,
-} from '../../renderer/chrome/taskbarOrder';
-import { listSavedWindows } from '../../renderer/wm/persistence';
-import { orders, taskbarManager, titles } from './fixtures';
+} from '../../renderer/wm/taskbarOrder';
+import { listSavedWindows } from '../../renderer/wm/persistence/persistence';
+import { orders, taskbarManager, titles } from '../chrome/fixtures';
 
 afterEach(() => vi.useRealTimers());
 

@@ -3,15 +3,15 @@
 // Nothing here may fail for lack of the host: a plain page simply gets no host commands.
 
 import { createApp, type Component } from 'vue';
-import { createWindowKeyOperations, type WindowKeyOperations } from '../wm/persistence';
+import { createWindowKeyOperations, type WindowKeyOperations } from '../wm/persistence/persistence';
 import App from './App.vue';
 import BackgroundPlaceholder from './BackgroundPlaceholder.vue';
-import Portal from './Portal.vue';
-import { useBus, type EventBus } from './bus';
-import { vHotkey } from './hotkeyBinding';
-import { installHostCommandForwarding } from './hostCommands';
-import { pageStorage } from './storage';
-import './app.css';
+import Portal from '../shell/Portal.vue';
+import { useBus, type EventBus } from '../shell/bus';
+import { vHotkey } from '../shell/hotkeyBinding';
+import { installHostCommandForwarding } from '../shell/hostCommands';
+import { pageStorage } from '../shell/storage';
+import '../shell/app.css';
 
 export const WINDOW_KEY_OPERATIONS_KEY = 'windowKeyOperations';
 

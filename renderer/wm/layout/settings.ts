@@ -3,8 +3,8 @@
 // the pure functions of modes.ts; this module only moves their results between the store and
 // local storage. It never lays anything out.
 
-import { readStored, writeStored, type StorageLike } from '../shell/storage';
-import type { WindowManager } from '../wm/store';
+import { readStored, writeStored, type StorageLike } from '../../shell/storage';
+import type { WindowManager } from '../store';
 import {
   LAYOUT_STORAGE_KEYS,
   legacyModeWrites,
@@ -21,8 +21,8 @@ import {
   type SettingMap,
   type TilingDirection,
   type WindowMode,
-} from './modes';
-import type { DwindleTrees } from './dwindleTree';
+} from '../../layout/modes';
+import type { DwindleTrees } from '../../layout/dwindleTree';
 
 export const MASTER_FRACTION_SAVE_DELAY_MS = 250;
 

@@ -2,14 +2,14 @@
 // tree stored per window key, its removal when nothing is tiled, and a reload that keeps it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { getDwindleInsertionContext, setDwindleMode, startLayoutEngine } from '../../renderer/wm/layoutBridge';
-import { loadWindowsForKey } from '../../renderer/wm/persistence';
-import { onWindowPointerMove } from '../../renderer/wm/focus';
-import { focusUtility } from '../../renderer/wm/focus';
-import { onMinimize, onWindowReady, setWindowFloating } from '../../renderer/wm/registry';
-import { createWindowManager } from '../../renderer/wm/store';
-import { createEventBus } from '../../renderer/shell/bus';
-import type { Frame, UtilityRecord } from '../../renderer/wm/types';
+import { getDwindleInsertionContext, setDwindleMode, startLayoutEngine } from '../../../renderer/wm/layoutBridge';
+import { loadWindowsForKey } from '../../../renderer/wm/persistence/persistence';
+import { onWindowPointerMove } from '../../../renderer/wm/focus';
+import { focusUtility } from '../../../renderer/wm/focus';
+import { onMinimize, onWindowReady, setWindowFloating } from '../../../renderer/wm/registry';
+import { createWindowManager } from '../../../renderer/wm/store';
+import { createEventBus } from '../../../renderer/shell/bus';
+import type { Frame, UtilityRecord } from '../../../renderer/wm/types';
 import { fakeFrame, layoutPage, WINDOW_KEY, type LayoutPage } from './pageFixture';
 
 let p: LayoutPage;

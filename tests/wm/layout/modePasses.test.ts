@@ -14,9 +14,9 @@ import {
   setTilingVertical,
   tileAll,
   toggleDwindleMaxMode,
-} from '../../renderer/wm/layoutBridge';
-import { getWindowMode } from '../../renderer/layout/settings';
-import { setWindowFloating } from '../../renderer/wm/registry';
+} from '../../../renderer/wm/layoutBridge';
+import { getWindowMode } from '../../../renderer/wm/layout/settings';
+import { setWindowFloating } from '../../../renderer/wm/registry';
 import { layoutPage, type LayoutPage } from './pageFixture';
 
 let p: LayoutPage;

@@ -3,9 +3,9 @@
 // The save pipeline lives in persistenceSaves.ts and the start-up restore in persistenceRestore.ts;
 // both are re-exported here, so the rest of the manager imports this module only.
 
-import { readStored, removeStored, writeStored, type StorageLike } from '../shell/storage';
-import type { WindowManager } from './store';
-import type { UtilityRecord, WindowDefinition } from './types';
+import { readStored, removeStored, writeStored, type StorageLike } from '../../shell/storage';
+import type { WindowManager } from '../store';
+import type { UtilityRecord, WindowDefinition } from '../types';
 
 export const WINDOW_KEY_STORAGE_KEY = 'orvik_window_key';
 export const SAVED_WINDOWS_PREFIX = 'vantorra:windows:';
@@ -216,5 +216,5 @@ export function getStoredActiveWindowPointer(wm: WindowManager): ActiveWindowPoi
   }
 }
 
-export * from './persistenceSaves';
-export * from './persistenceRestore';
+export * from './saves';
+export * from './restore';

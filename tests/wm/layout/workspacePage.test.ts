@@ -2,7 +2,7 @@
 // workspace and the bounds every frame gets, the published variables, the reflow coalescing and
 // the re-fit after chrome changes; plus the per-desktop settings read at start.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { subscribeWindowManager } from '../../renderer/wm/lifecycle';
+import { subscribeWindowManager } from '../../../renderer/wm/lifecycle';
 import {
   getLayoutMetrics,
   getWorkspaceConstraints,
@@ -11,10 +11,10 @@ import {
   startLayoutEngine,
   stopLayoutEngine,
   workspaceStyleVariables,
-} from '../../renderer/wm/layoutBridge';
-import { installViewportListeners } from '../../renderer/layout/layoutEngine';
-import { getPreviousAutoMode, getWindowMode } from '../../renderer/layout/settings';
-import { setWindowFloating } from '../../renderer/wm/registry';
+} from '../../../renderer/wm/layoutBridge';
+import { installViewportListeners } from '../../../renderer/wm/layout/layoutEngine';
+import { getPreviousAutoMode, getWindowMode } from '../../../renderer/wm/layout/settings';
+import { setWindowFloating } from '../../../renderer/wm/registry';
 import { layoutPage, SHELL_STYLE, type LayoutPage } from './pageFixture';
 
 let p: LayoutPage;

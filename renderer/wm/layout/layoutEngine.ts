@@ -3,7 +3,7 @@
 // work cancelled or flushed at the end. Every listener added here is removed by its disposer.
 
 import { nextTick } from 'vue';
-import type { WindowManager } from '../wm/store';
+import type { WindowManager } from '../store';
 import { loadDwindleTrees } from './dwindle';
 import { cancelPendingLayoutFrames, handleViewportChanged } from './passes';
 import { flushPendingMasterFractionPersist } from './settings';

@@ -3,14 +3,14 @@
 // restore with a blocking alert; the windows restored before it stay open.
 
 import { nextTick } from 'vue';
-import { normalizeAllToolbarOrder } from '../chrome/taskbarOrder';
-import { focusUtility, restoreWindowFocusState } from './focus';
-import { loadDwindleTrees } from './layoutBridge';
+import { normalizeAllToolbarOrder } from '../taskbarOrder';
+import { focusUtility, restoreWindowFocusState } from '../focus';
+import { loadDwindleTrees } from '../layoutBridge';
 import { createWindowKeyOperations, listSavedWindows } from './persistence';
-import { rememberWindowStateSignature } from './persistenceSaves';
-import { normalizeWindowDefinition, updateWindowVisibility } from './registry';
-import { findUtility, getFrame, isMinimized, utilityDesktop, type WindowManager } from './store';
-import type { UtilityRecord, WindowDefinition } from './types';
+import { rememberWindowStateSignature } from './saves';
+import { normalizeWindowDefinition, updateWindowVisibility } from '../registry';
+import { findUtility, getFrame, isMinimized, utilityDesktop, type WindowManager } from '../store';
+import type { UtilityRecord, WindowDefinition } from '../types';
 
 export const RESTORE_ERROR_MESSAGE = 'Error retrieving windows: ';
 

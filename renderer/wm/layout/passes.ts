@@ -3,11 +3,10 @@
 // tiled.ts and dwindleTree.ts and reach the frames only through workspace.ts. Floating windows
 // are never placed by a pass; they are only kept inside the workspace.
 
-import { updateTaskbarPointerMode } from '../chrome/taskbarInteraction';
-import { persistUtilities } from '../wm/persistence';
-import { updateWindowVisibility } from '../wm/registry';
-import { getFrame, sameId, utilityDesktop, type FrameHandle, type WindowManager } from '../wm/store';
-import type { Rect, UtilityRecord } from '../wm/types';
+import { persistUtilities } from '../persistence/persistence';
+import { updateWindowVisibility } from '../registry';
+import { getFrame, sameId, utilityDesktop, type FrameHandle, type WindowManager } from '../store';
+import type { Rect, UtilityRecord } from '../types';
 import { dwindleAll } from './dwindle';
 import {
   INTERACTION_CLASSES,
@@ -17,7 +16,7 @@ import {
   toggleDwindleMaxTarget,
   type AutoMode,
   type TilingDirection,
-} from './modes';
+} from '../../layout/modes';
 import { getPreviousAutoMode, getMasterFraction, getTilingDirection, getWindowMode, setPreviousAutoMode, setTilingDirection, setWindowMode } from './settings';
 import {
   chooseTilingMaster,
@@ -30,7 +29,7 @@ import {
   quarterScreenRect,
   visibleTilingUtilities,
   type LayoutEntry,
-} from './tiled';
+} from '../../layout/tiled';
 import {
   applyWindowRect,
   clampVisibleFloatingWindows,
@@ -304,8 +303,9 @@ export function scheduleWorkspaceReflow(wm: WindowManager): void {
 }
 
 export function handleViewportChanged(wm: WindowManager): void {
-  // A rotation or a narrower window can turn the taskbar into its touch form.
-  if (typeof window !== 'undefined') updateTaskbarPointerMode(wm);
+  // A rotation or a narrower window can turn the taskbar into its touch form: the taskbar
+  // watches this count.
+  wm.state.viewportRevision += 1;
   scheduleWorkspaceReflow(wm);
 }
 

@@ -3,13 +3,13 @@
 // manager (bounds, state classes, synchronous move and resize reports, maximise and restore).
 import { vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createEventBus } from '../../renderer/shell/bus';
-import { onMove, onResize, startLayoutEngine } from '../../renderer/wm/layoutBridge';
-import { listSavedWindows, WINDOW_KEY_STORAGE_KEY } from '../../renderer/wm/persistence';
-import { onMaximize, onWindowReady, openNewWindow } from '../../renderer/wm/registry';
-import { createWindowManager, type WindowManager } from '../../renderer/wm/store';
-import type { Frame, UtilityRecord, WindowDefinition } from '../../renderer/wm/types';
-import { memoryStorage } from '../shell/fixtures';
+import { createEventBus } from '../../../renderer/shell/bus';
+import { onMove, onResize, startLayoutEngine } from '../../../renderer/wm/layoutBridge';
+import { listSavedWindows, WINDOW_KEY_STORAGE_KEY } from '../../../renderer/wm/persistence/persistence';
+import { onMaximize, onWindowReady, openNewWindow } from '../../../renderer/wm/registry';
+import { createWindowManager, type WindowManager } from '../../../renderer/wm/store';
+import type { Frame, UtilityRecord, WindowDefinition } from '../../../renderer/wm/types';
+import { memoryStorage } from '../../shell/fixtures';
 
 export const WINDOW_KEY = 'layoutws';
 

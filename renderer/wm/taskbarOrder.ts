@@ -3,10 +3,10 @@
 // here are pure; the manager operations at the end renumber, save and re-lay out.
 // Orders are only ever compared within one desktop; nothing here touches another desktop.
 
-import { isLayoutControlledMode, scheduleWindowLayout } from '../wm/layoutBridge';
-import { persistUtilities } from '../wm/persistence';
-import { sameId, utilityDesktop, type WindowManager } from '../wm/store';
-import type { UtilityRecord } from '../wm/types';
+import { isLayoutControlledMode, scheduleWindowLayout } from './layoutBridge';
+import { persistUtilities } from './persistence/persistence';
+import { sameId, utilityDesktop, type WindowManager } from './store';
+import type { UtilityRecord } from './types';
 
 type Ordered = Pick<UtilityRecord, 'id' | 'toolbar_order'> & { desktop?: number };
 

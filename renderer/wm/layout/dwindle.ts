@@ -4,13 +4,13 @@
 // desktop's tree is only ever replaced whole, never changed in place.
 
 import { markRaw } from 'vue';
-import { readStored, writeStored } from '../shell/storage';
-import { getMostRecentWindow } from '../wm/focus';
-import { createWindowKeyOperations } from '../wm/persistence';
-import { updateWindowVisibility } from '../wm/registry';
-import { findUtility, sameId, utilityDesktop, type WindowManager } from '../wm/store';
-import type { UtilityRecord } from '../wm/types';
-import type { Point } from './geometry';
+import { readStored, writeStored } from '../../shell/storage';
+import { getMostRecentWindow } from '../focus';
+import { createWindowKeyOperations } from '../persistence/persistence';
+import { updateWindowVisibility } from '../registry';
+import { findUtility, sameId, utilityDesktop, type WindowManager } from '../store';
+import type { UtilityRecord } from '../types';
+import type { Point } from '../../layout/geometry';
 import {
   computeDwindleLayout,
   dwindleAxisForRect,
@@ -27,9 +27,9 @@ import {
   type DwindleInsertionContext,
   type DwindleLayoutResult,
   type DwindleNode,
-} from './dwindleTree';
+} from '../../layout/dwindleTree';
 import { applyLayout, syncAllWindowInteractionModes, type ApplyLayoutOptions } from './passes';
-import { isVisibleUtility as isVisibleOn, isWindowFloating } from './tiled';
+import { isVisibleUtility as isVisibleOn, isWindowFloating } from '../../layout/tiled';
 import { getUtilityRect, readWorkspaceGeometry, syncAllWindowWorkspaces, withWorkspaceGeometry } from './workspace';
 
 export type { DwindleInsertionContext };
@@ -119,7 +119,7 @@ export function findUtilityAtPointer(
   return findUtilityAtPoint(wm.state.utilities, desktop, point, (u) => getUtilityRect(wm, u));
 }
 
-export { getDwindleSplitPositionForPoint } from './dwindleTree';
+export { getDwindleSplitPositionForPoint } from '../../layout/dwindleTree';
 
 function insertionTarget(wm: WindowManager, desktop: number): UtilityRecord | null {
   const tiledAndVisible = (u: UtilityRecord | null | undefined): u is UtilityRecord => isVisibleOn(u, desktop) && !isWindowFloating(u);

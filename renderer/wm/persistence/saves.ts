@@ -3,15 +3,15 @@
 // the page goes away. A window that is being closed is never written: its entry is about to be
 // deleted, and a late write would bring it back.
 
-import { flushPendingMasterFractionPersist } from './layoutBridge';
+import { flushPendingMasterFractionPersist } from '../layoutBridge';
 import {
   currentWindowKey,
   persistActiveWindowPointer,
   saveWindowRecord,
   windowStateSignature,
 } from './persistence';
-import { findUtility, type WindowManager } from './store';
-import type { UtilityRecord } from './types';
+import { findUtility, type WindowManager } from '../store';
+import type { UtilityRecord } from '../types';
 
 export const SAVE_ERROR_MESSAGE = 'Error saving window/utility state: ';
 

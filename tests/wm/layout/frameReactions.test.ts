@@ -2,9 +2,9 @@
 // snapping back in the other auto modes, clamping and saving in free, the programmatic guard and
 // the shared terminal-resize notice.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyWindowRect, setGridMode, withProgrammaticGeometry } from '../../renderer/wm/layoutBridge';
-import { getMasterFraction } from '../../renderer/layout/settings';
-import type { Frame } from '../../renderer/wm/types';
+import { applyWindowRect, setGridMode, withProgrammaticGeometry } from '../../../renderer/wm/layoutBridge';
+import { getMasterFraction } from '../../../renderer/wm/layout/settings';
+import type { Frame } from '../../../renderer/wm/types';
 import { layoutPage, type LayoutPage } from './pageFixture';
 
 let p: LayoutPage;

@@ -3,15 +3,15 @@
 // window is answered by the mode: a new master fraction, or a layout pass that snaps it back.
 // Free and floating windows are kept inside the workspace and saved where the user put them.
 
-import { BUS_EVENTS } from '../shell/bus';
-import { TERMINAL_COMPONENT } from '../wm/definitions';
-import { saveWindowState } from '../wm/persistence';
-import { getFrame, sameId, utilityDesktop, type WindowManager } from '../wm/store';
-import type { UtilityRecord } from '../wm/types';
-import { toPixelNumber } from './geometry';
+import { BUS_EVENTS } from '../../shell/bus';
+import { TERMINAL_COMPONENT } from '../definitions';
+import { saveWindowState } from '../persistence/persistence';
+import { getFrame, sameId, utilityDesktop, type WindowManager } from '../store';
+import type { UtilityRecord } from '../types';
+import { toPixelNumber } from '../../layout/geometry';
 import { ensureTilingMaster, scheduleWindowLayout } from './passes';
 import { getTilingDirection, getWindowMode, setMasterFraction } from './settings';
-import { isWindowFloating, masterFractionForSize } from './tiled';
+import { isWindowFloating, masterFractionForSize } from '../../layout/tiled';
 import { clampWindowToWorkspace, isProgrammaticGeometryChange, readWorkspaceGeometry, updateWindowRectState } from './workspace';
 
 export const TERMINAL_RESIZE_DELAY_MS = 150;

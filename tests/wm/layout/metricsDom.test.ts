@@ -24,7 +24,7 @@ let bundle: string;
 
 beforeAll(async () => {
   const out = await build({
-    entryPoints: ['renderer/layout/metricsDom.ts'],
+    entryPoints: ['renderer/wm/layout/metricsDom.ts'],
     bundle: true,
     format: 'iife',
     globalName: 'layoutDom',
