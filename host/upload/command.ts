@@ -22,6 +22,27 @@ export interface BufferedCommandResult {
   stderr: string;
 }
 
+// A tool in a session of its own does not hear the host's end; the host takes it along.
+const runningGroups = new Set<number>();
+let exitHookInstalled = false;
+
+function trackGroup(pid: number): () => void {
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.on('exit', () => {
+      for (const group of runningGroups) {
+        try {
+          process.kill(-group, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    });
+  }
+  runningGroups.add(pid);
+  return () => runningGroups.delete(pid);
+}
+
 export function exitCodeMessage(code: number | null, signal: NodeJS.Signals | null): string {
   if (code === null && signal) return `Command ended by signal ${signal}.`;
   return `Command failed with exit code ${code}.`;
@@ -33,6 +54,7 @@ export function runBufferedCommand(file: string, args: readonly string[], option
   return new Promise((resolve, reject) => {
     let settled = false;
     let timer: NodeJS.Timeout | null = null;
+    let untrack = () => {};
     const settle = (action: () => void) => {
       if (settled) return;
       settled = true;
@@ -52,6 +74,7 @@ export function runBufferedCommand(file: string, args: readonly string[], option
       reject(error);
       return;
     }
+    if (ownGroup && child.pid) untrack = trackGroup(child.pid);
     const killAll = () => {
       try {
         if (ownGroup && child.pid) process.kill(-child.pid, 'SIGKILL');
@@ -76,6 +99,7 @@ export function runBufferedCommand(file: string, args: readonly string[], option
       }, Math.max(0, options.timeoutMs));
     }
     child.on('error', (error) => settle(() => reject(error)));
+    child.on('exit', () => untrack());
     child.on('close', (code, signal) => {
       const stdout = Buffer.concat(out).toString('utf8');
       const stderr = Buffer.concat(err).toString('utf8');

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { buildSync } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSshService, type SshService } from '../../host/ssh/index.js';
 import {
@@ -18,6 +19,7 @@ import {
   SSH_DETAILS_UNAVAILABLE,
   type UploadSession,
 } from '../../host/upload/index.js';
+import { repoRoot } from '../fixtures/host.js';
 import { startSshd, type SshdFixture } from '../fixtures/sshd.js';
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 7, 7, 7]);
@@ -73,6 +75,26 @@ afterEach(() => {
   // Whatever the outcome, no temporary copy may stay behind.
   expect(fs.readdirSync(tmpDir)).toEqual([]);
 });
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  // Ended but not yet reaped counts as gone.
+  try {
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+async function endsSoon(pid: number, withinMs = 5000): Promise<boolean> {
+  const until = Date.now() + withinMs;
+  while (alive(pid) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+  return !alive(pid);
+}
 
 function sessionFor(connection: Record<string, unknown>): UploadSession {
   const command = ssh.sshCommand({ host: sshd.host, user: sshd.user, port: sshd.port, ssh_key_id: keyId, trust_unknown_host: true, ...connection });
@@ -162,18 +184,7 @@ describe('SSH upload', () => {
     fs.writeFileSync(hung, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 600\n`, { mode: 0o755 });
     const upload = service(sessionFor({}), { resolveScpExecutable: () => hung, timeoutMs: 1500 });
     await expect(upload.uploadTerminalImage({ id: 'term_s', filename: 'x.png', bytes })).rejects.toThrow(uploadTimedOutMessage(1500, 'copy'));
-    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
-    const alive = () => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    const until = Date.now() + 5000;
-    while (alive() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(alive()).toBe(false);
+    expect(await endsSoon(Number(fs.readFileSync(pidFile, 'utf8')))).toBe(true);
   });
 
   it('refuses a session without target details', async () => {
@@ -235,5 +246,21 @@ describe('buffered runs', () => {
     await expect(runBufferedCommand('/bin/sh', ['-c', 'echo "  broken pipe  " >&2; exit 3'])).rejects.toThrow(/^broken pipe$/);
     await expect(runBufferedCommand('/bin/sh', ['-c', 'exit 4'])).rejects.toThrow('Command failed with exit code 4.');
     await expect(runBufferedCommand(path.join(scratch, 'no-such-tool'), [])).rejects.toThrow(/ENOENT/);
+  });
+
+  it('takes a running tool along when the process that started it ends', async () => {
+    const pidFile = path.join(scratch, 'orphan.pid');
+    const entry = path.join(scratch, 'ends.mjs');
+    const contents = [
+      `import fs from 'node:fs';`,
+      `import { runBufferedCommand } from ${JSON.stringify(path.join(repoRoot, 'host/upload/command.ts'))};`,
+      `runBufferedCommand('/bin/sh', ['-c', 'echo $$ > ${pidFile}; exec sleep 600']).catch(() => {});`,
+      `setInterval(() => { if (fs.existsSync(${JSON.stringify(pidFile)}) && fs.readFileSync(${JSON.stringify(pidFile)}, 'utf8').endsWith('\\n')) process.exit(0); }, 20);`,
+    ].join('\n');
+    buildSync({ stdin: { contents, resolveDir: repoRoot, loader: 'ts' }, bundle: true, platform: 'node', format: 'esm', outfile: entry, logLevel: 'silent' });
+    execFileSync(process.execPath, [entry], { timeout: 10_000 });
+    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+    expect(pid).toBeGreaterThan(0);
+    expect(await endsSoon(pid)).toBe(true);
   });
 });
