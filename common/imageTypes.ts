@@ -46,10 +46,11 @@ export function localImageTimestamp(date: Date = new Date()): string {
 const UPLOAD_REQUEST_ROOM = 64 * 1024;
 export const MAX_IMAGE_UPLOAD_BYTES = Math.floor((MAX_MESSAGE_BYTES - UPLOAD_REQUEST_ROOM) / 4);
 
-function megabytes(bytes: number): string {
-  return (bytes / (1024 * 1024)).toFixed(1);
+/** Tenths of a megabyte, rounded the given way, so a size above the limit never reads as equal to it. */
+function megabytes(bytes: number, round: (value: number) => number): string {
+  return (round((bytes / (1024 * 1024)) * 10) / 10).toFixed(1);
 }
 
 export function imageTooLargeMessage(size: number): string {
-  return `Image is too large to paste (${megabytes(size)} MB; the limit is ${megabytes(MAX_IMAGE_UPLOAD_BYTES)} MB).`;
+  return `Image is too large to paste (${megabytes(size, Math.ceil)} MB; the limit is ${megabytes(MAX_IMAGE_UPLOAD_BYTES, Math.floor)} MB).`;
 }

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_IMAGE_UPLOAD_BYTES, imageTooLargeMessage } from '../../common/imageTypes.js';
 import { launchBrowser, openApp } from '../fixtures/browser.js';
 import { repoRoot, startHost, type RunningHost } from '../fixtures/host.js';
 import { startSshd, type SshdFixture } from '../fixtures/sshd.js';
@@ -212,6 +213,62 @@ describe('pasting a clipboard image', () => {
     expect(fs.readFileSync(path.join(work, 'image-1.png'))).toEqual(expected);
     await page.context().close();
   }, 60_000);
+
+  it('takes an image of the size bound through the bridge, and refuses a larger screenshot by name before sending it', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    const big = path.join(scratch, 'big');
+    fs.mkdirSync(big);
+    await run(page, `cd ${big}`);
+    await run(page, 'echo big-$((6*6))');
+    await waitForLine(holder, /^big-36$/);
+
+    // The largest image, all 255s, makes the longest request the page can send: it gets through.
+    const largest = await page.evaluate(async (size) => {
+      const terminals = window.vantorra!.terminals;
+      const { id } = await terminals.create({ type: 'local', cols: 80, rows: 24 });
+      try {
+        const fits = await terminals.uploadImage({ id, filename: 'largest.png', mimeType: 'image/png', bytes: new Array(size).fill(255) });
+        const over = await terminals
+          .uploadImage({ id, filename: 'over.png', mimeType: 'image/png', bytes: new Array(size + 1).fill(255) })
+          .then(() => 'stored', (error: Error) => error.message);
+        return { fits, over };
+      } finally {
+        await terminals.kill(id);
+      }
+    }, MAX_IMAGE_UPLOAD_BYTES);
+    expect(largest.fits).toMatchObject({ ok: true, path: path.join(home, 'largest.png'), size: MAX_IMAGE_UPLOAD_BYTES });
+    const content = fs.readFileSync(path.join(home, 'largest.png'));
+    expect(content.length).toBe(MAX_IMAGE_UPLOAD_BYTES);
+    expect(content.every((byte) => byte === 255)).toBe(true);
+    fs.rmSync(path.join(home, 'largest.png'));
+    expect(largest.over).toBe(imageTooLargeMessage(MAX_IMAGE_UPLOAD_BYTES + 1));
+    expect(fs.existsSync(path.join(home, 'over.png'))).toBe(false);
+
+    // A screenshot above the bound is refused in the page, by name, and nothing is written.
+    const size = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 2400;
+      canvas.height = 1600;
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(canvas.width, canvas.height);
+      // Noise, which no encoder can shorten, opaque so the browser keeps every byte of it.
+      for (let at = 0; at < pixels.data.length; at += 65536) crypto.getRandomValues(pixels.data.subarray(at, at + 65536));
+      for (let at = 3; at < pixels.data.length; at += 4) pixels.data[at] = 255;
+      context.putImageData(pixels, 0, 0);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/png'));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+      const [item] = await navigator.clipboard.read();
+      return (await item.getType('image/png')).size;
+    });
+    expect(size).toBeGreaterThan(MAX_IMAGE_UPLOAD_BYTES);
+    await page.keyboard.press('Control+v');
+    const refused = `[image paste failed: ${imageTooLargeMessage(size)}]`;
+    await expect.poll(async () => (await screenLines(holder)).join(''), { timeout: 20_000 }).toContain(refused);
+    expect(fs.readdirSync(big)).toEqual([]);
+    await screenshot(page, 'image-paste-too-large');
+    await page.context().close();
+  }, 90_000);
 
   it('falls back to home in a read-only directory, and refuses an exited terminal and an unknown session', async () => {
     const page = await openPage();

@@ -126,7 +126,7 @@ describe('pasting images', () => {
     await pasteClipboardImages([silent], setup.view, { terminals: () => setup.terminals as any });
     expect(uploaded).toBe(0);
     expect(lines(setup)).toEqual([
-      '\r\n[image paste failed: Image is too large to paste (8.0 MB; the limit is 8.0 MB).]\r\n',
+      '\r\n[image paste failed: Image is too large to paste (8.0 MB; the limit is 7.9 MB).]\r\n',
       '\r\n[image paste failed: NotReadableError: gone]\r\n',
       '\r\n[image paste failed: Failed to read clipboard image.]\r\n',
     ]);

@@ -2,7 +2,7 @@
 // the accepted forms of content, within the size bound, get through.
 import { describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES } from '../../common/channels.js';
-import { MAX_IMAGE_UPLOAD_BYTES, imageExtensionForMimeType, localImageTimestamp } from '../../common/imageTypes.js';
+import { MAX_IMAGE_UPLOAD_BYTES, imageExtensionForMimeType, imageTooLargeMessage, localImageTimestamp } from '../../common/imageTypes.js';
 import {
   PAYLOAD_UNAVAILABLE,
   sanitizeTerminalUploadFilename,
@@ -96,9 +96,10 @@ describe('image content', () => {
 
   it('refuses an image above the bound, before copying it, with both sizes named', () => {
     const tooLarge = new Uint8Array(MAX_IMAGE_UPLOAD_BYTES + 1);
-    expect(() => terminalUploadBuffer(tooLarge)).toThrow(/^Image is too large to paste \(8\.0 MB; the limit is 8\.0 MB\)\.$/);
+    expect(() => terminalUploadBuffer(tooLarge)).toThrow(/^Image is too large to paste \(8\.0 MB; the limit is 7\.9 MB\)\.$/);
     expect(() => terminalUploadBuffer(new Array(MAX_IMAGE_UPLOAD_BYTES + 1).fill(0))).toThrow(/too large/);
     expect(terminalUploadBuffer(new Uint8Array(MAX_IMAGE_UPLOAD_BYTES)).length).toBe(MAX_IMAGE_UPLOAD_BYTES);
+    expect(imageTooLargeMessage(12.34 * 1024 * 1024)).toBe('Image is too large to paste (12.4 MB; the limit is 7.9 MB).');
   });
 
   it('keeps the largest image, as the list of byte values the page sends, inside one bridge message', () => {
