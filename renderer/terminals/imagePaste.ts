@@ -92,8 +92,6 @@ export function writeImagePasteError(target: Pick<ImagePasteTarget, 'writeDispla
   target.writeDisplayLine(`${IMAGE_PASTE_TEXTS.linePrefix}${text}${IMAGE_PASTE_TEXTS.lineSuffix}`);
 }
 
-class ImagePasteFailure extends Error {}
-
 function failureMessage(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
@@ -103,19 +101,17 @@ function failureMessage(error: unknown, fallback: string): string {
 }
 
 async function readImageBytes(file: File): Promise<number[]> {
-  // Refused before reading: a larger image cannot cross the bridge in one request.
-  if (file.size > MAX_IMAGE_UPLOAD_BYTES) throw new ImagePasteFailure(imageTooLargeMessage(file.size));
   try {
     return Array.from(new Uint8Array(await file.arrayBuffer()));
   } catch (error) {
-    throw new ImagePasteFailure(failureMessage(error, IMAGE_PASTE_TEXTS.readFailed));
+    throw new Error(failureMessage(error, IMAGE_PASTE_TEXTS.readFailed));
   }
 }
 
 function uploadedPath(answer: UploadResult | null | undefined): string {
   if (answer && answer.ok === true && typeof answer.path === 'string' && answer.path !== '') return answer.path;
   const error = answer && typeof answer.error === 'string' ? answer.error : '';
-  throw new ImagePasteFailure(error || IMAGE_PASTE_TEXTS.uploadFailed);
+  throw new Error(error || IMAGE_PASTE_TEXTS.uploadFailed);
 }
 
 /** Uploads the images one after the other, then types their paths; any failure types nothing. */
@@ -132,21 +128,22 @@ export async function pasteClipboardImages(images: readonly (File | null | undef
     writeImagePasteError(target, IMAGE_PASTE_TEXTS.bridgeUnavailable);
     return;
   }
+  // Refused before anything is read or stored: a larger image cannot cross the bridge in one request.
+  const tooLarge = files.find((file) => file.size > MAX_IMAGE_UPLOAD_BYTES);
+  if (tooLarge) {
+    writeImagePasteError(target, imageTooLargeMessage(tooLarge.size));
+    return;
+  }
   const paths: string[] = [];
   try {
     for (const [index, file] of files.entries()) {
       const bytes = await readImageBytes(file);
-      let answer: UploadResult | null | undefined;
-      try {
-        answer = await terminals.uploadImage({
-          id: sessionId,
-          filename: uploadFilename(file, index, deps.now?.()),
-          mimeType: file.type || DEFAULT_IMAGE_TYPE,
-          bytes,
-        });
-      } catch (error) {
-        throw new ImagePasteFailure(failureMessage(error, IMAGE_PASTE_TEXTS.uploadFailed));
-      }
+      const answer = await terminals.uploadImage({
+        id: sessionId,
+        filename: uploadFilename(file, index, deps.now?.()),
+        mimeType: file.type || DEFAULT_IMAGE_TYPE,
+        bytes,
+      });
       paths.push(uploadedPath(answer));
     }
   } catch (error) {

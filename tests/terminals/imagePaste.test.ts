@@ -114,12 +114,12 @@ describe('pasting images', () => {
     expect(setup.terminals.of('write')).toEqual([]);
   });
 
-  it('refuses before reading when an image is too large, and reports a reader failure', async () => {
+  it('refuses the whole paste before any upload when one image is too large, and reports a reader failure', async () => {
     const { setup } = await connectedView();
     let uploaded = 0;
     setup.terminals.uploadImage = (() => (uploaded++, Promise.resolve({ ok: true, path: '/x' }))) as any;
     const huge = { name: 'huge.png', type: 'image/png', size: MAX_IMAGE_UPLOAD_BYTES + 1, arrayBuffer: () => Promise.reject(new Error('read it anyway')) } as unknown as File;
-    await pasteClipboardImages([huge], setup.view, { terminals: () => setup.terminals as any });
+    await pasteClipboardImages([image([1], 'image/png', 'small.png'), huge], setup.view, { terminals: () => setup.terminals as any });
     const broken = { name: 'b.png', type: 'image/png', size: 3, arrayBuffer: () => Promise.reject(new Error('NotReadableError: gone')) } as unknown as File;
     await pasteClipboardImages([broken], setup.view, { terminals: () => setup.terminals as any });
     const silent = { name: 'c.png', type: 'image/png', size: 3, arrayBuffer: () => Promise.reject({}) } as unknown as File;
