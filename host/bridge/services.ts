@@ -2,6 +2,7 @@
 
 import { createSessionService, type PtyLibrary, type SessionService } from '../sessions/sessions.js';
 import { createSshService, type SshService } from '../ssh/index.js';
+import { createUploadService } from '../upload/index.js';
 import type { ChannelRegistry } from '../core/registry.js';
 
 export interface AttachedServices {
@@ -26,5 +27,11 @@ export async function attachServices(input: {
   });
   sessions.register(input.registry);
   ssh.register(input.registry);
+  createUploadService({
+    findSession: (id) => sessions.getSession(id),
+    resolveScpExecutable: () => ssh.resolveScpExecutable(),
+    resolveSshExecutable: () => ssh.resolveSshExecutable(),
+    env: input.env,
+  }).register(input.registry);
   return { sessions, ssh, backgroundFile: (name) => ssh.backgroundFilePath(name) };
 }

@@ -5,6 +5,7 @@ import { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import { findHotkeyDefinition, normalizeHotkeyCombo, readHotkeyOverrides } from '../hotkeys/index.js';
 import { useBus } from '../shell/bus';
+import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import type { GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
 
@@ -46,6 +47,10 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
     writeClipboardText: (text) => navigator.clipboard?.writeText(text),
     hotkeyLookup,
     activeElement: () => document.activeElement,
+    imagePaste: createImagePasteHandler({
+      terminals: () => window.vantorra?.terminals,
+      pageClipboardData: () => (window as unknown as { clipboardData?: ClipboardDataLike }).clipboardData ?? null,
+    }),
     warn: (...args) => console.warn(...args),
   };
 }

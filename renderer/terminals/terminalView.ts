@@ -100,6 +100,7 @@ export interface TerminalViewController {
   /** Draws a line of our own (never sent to the session), framed by CR LF. */
   writeDisplayLine(text: string): void;
   readonly sessionId: string | null;
+  readonly connectionState: ConnectionState;
   readonly term: TerminalWidget | null;
 }
 
@@ -463,6 +464,9 @@ export function createTerminalView(
     writeDisplayLine,
     get sessionId() {
       return sessionId;
+    },
+    get connectionState() {
+      return state.connectionState;
     },
     get term() {
       return term;

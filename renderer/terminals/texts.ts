@@ -39,3 +39,12 @@ export const TERMINAL_HOLDER_TEXTS = {
   sshStorageUnavailable: "The host's SSH connection storage is unavailable.",
   sshLoadFailed: 'Failed to load SSH connections.',
 } as const;
+
+export const IMAGE_PASTE_TEXTS = {
+  notConnected: 'terminal is not connected',
+  bridgeUnavailable: 'terminal image upload bridge unavailable',
+  readFailed: 'Failed to read clipboard image.',
+  uploadFailed: 'Image upload failed.',
+  linePrefix: '[image paste failed: ',
+  lineSuffix: ']',
+} as const;
