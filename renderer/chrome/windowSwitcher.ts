@@ -76,12 +76,18 @@ export function desktopLabel(row: Pick<SwitcherRow, 'desktop'>): string {
   return WINDOW_SWITCHER_TEXTS.desktopPrefix + row.desktop;
 }
 
-/** Every word of the query appears in the row's title or in its desktop label, in any case. */
+const DESKTOP_PHRASE = /\bdesktop\s*(\d+)\b/g;
+
+/**
+ * "desktop 2" in the query keeps the rows of that desktop only; every other word must appear in
+ * the row's title or its desktop label, in any case.
+ */
 export function switcherRowMatches(row: SwitcherRow, query: unknown): boolean {
-  const words = String(query ?? '').toLowerCase().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return true;
-  const text = `${row.title}\n${desktopLabel(row)}`.toLowerCase();
-  return words.every((word) => text.includes(word));
+  const text = String(query ?? '').toLowerCase();
+  for (const match of text.matchAll(DESKTOP_PHRASE)) if (Number(match[1]) !== row.desktop) return false;
+  const words = text.replace(DESKTOP_PHRASE, ' ').split(/\s+/).filter(Boolean);
+  const haystack = `${row.title}\n${desktopLabel(row)}`.toLowerCase();
+  return words.every((word) => haystack.includes(word));
 }
 
 export function filterSwitcherRows(rows: readonly SwitcherRow[], query: unknown): SwitcherRow[] {

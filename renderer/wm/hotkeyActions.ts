@@ -109,6 +109,8 @@ export function selectWindowByIndex(wm: WindowManager, index: unknown): void {
 
 /** Opens or closes the tools flyout; without a reachable toolbar, asks it over the bus. */
 export function toggleToolsFromHotkeyHelper(wm: WindowManager): void {
+  // Both lists open at the tools button and answer the arrows; only one is shown at a time.
+  wm.chrome.closeWindowSwitcher();
   const toolbar = wm.refs.toolbar;
   if (typeof toolbar?.toggleToolsFromHotkey === 'function') toolbar.toggleToolsFromHotkey({ allowMobileFocus: true });
   else wm.bus.emit(BUS_EVENTS.openUtilityRunner, { allowMobileFocus: true });
