@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BUS_EVENTS } from '../../renderer/shell/bus';
 import { onMinimize } from '../../renderer/wm/registry';
 import {
@@ -18,6 +18,7 @@ import {
   windowSwitcherWindows,
 } from '../../renderer/chrome/windowSwitcherWiring';
 import { settle } from '../wm/fixtures';
+import { layoutPage } from '../wm/layout/pageFixture';
 import { taskbarManager, titles } from './fixtures';
 
 const win = (id: number, title: string | undefined, desktop: number | undefined, toolbar_order: unknown, component_name = 'TabbedTerminalHolder'): SwitcherWindow => ({
@@ -178,5 +179,29 @@ describe('the manager side', () => {
     expect(byTitle('one').frame_options.minimized).toBe(false);
     expect(wm.state.active_utility?.id).toBe(1);
     expect(wm.state.currentDesktop).toBe(1);
+  });
+
+  it('a window restored from the switcher takes its slot in the layout again', async () => {
+    vi.useFakeTimers();
+    const p = layoutPage({ stored: { windowModes: '{"1":"dwindle"}' } });
+    try {
+      const a = p.open().utility;
+      await p.settle();
+      const b = p.open().utility;
+      await p.settle();
+      const slots = [p.rectOf(a), p.rectOf(b)];
+      onMinimize(p.wm, undefined, b);
+      await p.settle();
+      expect(p.rectOf(a)).toEqual({ x: 230, y: 36, width: 730, height: 604 });
+
+      activateWindowFromSwitcher(p.wm, switcherRow(b));
+      await p.settle();
+      expect([p.rectOf(a), p.rectOf(b)]).toEqual(slots);
+      expect(p.frameOf(b).hidden).toBe(false);
+      expect(p.wm.state.active_utility?.id).toBe(b.id);
+    } finally {
+      p.page.restore();
+      vi.useRealTimers();
+    }
   });
 });

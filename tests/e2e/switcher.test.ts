@@ -198,4 +198,24 @@ describe('window switcher', () => {
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
+
+  it('a window closed while the switcher is open drops out and the selection returns to the current window', async () => {
+    const page = await openPage();
+    for (let n = 0; n < 3; n++) await openTerminalWindow(page);
+    await page.keyboard.press('Control+Space');
+    await switcher(page).waitFor();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect((await rows(page)).map((row) => [row.selected, row.active])).toEqual([[true, false], [false, false], [false, true]]);
+
+    // The keymap still answers while the switcher is open: Alt+C closes the active window.
+    await page.keyboard.press('Alt+C');
+    await expect.poll(() => rows(page)).toHaveLength(2);
+    await expect.poll(() => activeTitle(page)).toBe('[2]Terminal');
+    expect((await rows(page)).map((row) => [row.selected, row.active])).toEqual([[false, false], [true, true]]);
+    expect(await isOpen(page)).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
 });
