@@ -184,6 +184,19 @@ describe('window switcher', () => {
     await page.mouse.click(900, 600);
     await switcher(page).waitFor({ state: 'hidden' });
 
+    // The tools flyout opens at the same button and also answers the arrows: one closes the other.
+    const toolsSearch = page.getByRole('textbox', { name: 'Find tools' });
+    await page.keyboard.press('Alt+S');
+    await toolsSearch.waitFor();
+    await page.keyboard.press('Control+Space');
+    await switcher(page).waitFor();
+    await toolsSearch.waitFor({ state: 'detached' });
+    await page.keyboard.press('Alt+S');
+    await toolsSearch.waitFor();
+    expect(await isOpen(page)).toBe(false);
+    await page.keyboard.press('Escape');
+    await toolsSearch.waitFor({ state: 'detached' });
+
     await openTerminalWindow(page);
     await openTerminalWindow(page);
     await page.keyboard.press('Control+Space');
