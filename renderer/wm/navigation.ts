@@ -86,14 +86,18 @@ export function focusWindowInDwindleDirection(wm: WindowManager, direction: Navi
 export function swapWindowInDwindleDirection(wm: WindowManager, direction: NavigationDirection | string = 'left'): void {
   const pair = sourceAndNeighbour(wm, direction);
   if (!pair) return;
+  const [source, neighbour] = pair;
   blurVisibleTerminalInputs(wm);
-  swapDwindleWindows(wm, pair[0], pair[1]);
+  if (!swapDwindleWindows(wm, source, neighbour, { focusFirst: false })) return;
+  // Focused again after the view update, as after a drop, and with its terminal's keyboard.
+  void nextTick(() => focusUtility(wm, source, { persist: false, bumpFocusOrder: false, restoreMinimized: false, focusTerminal: true }));
 }
 
 /**
  * Exchanges two windows' leaves in their desktop's tree and lays the desktop out again from the
  * old slots; with `focusFirst`, `a` is focused again once the view has updated. False when nothing
- * changed. Dropping a dragged window on another swaps the same way.
+ * changed. Dropping a dragged window on another swaps the same way; once the drag module brings
+ * its own swap with the glide, this one goes and the directional swap calls that one.
  */
 export function swapDwindleWindows(
   wm: WindowManager,
@@ -116,10 +120,7 @@ export function swapDwindleWindows(
   // windows at once.
   dwindleAll(wm, { animate: true, previousRects });
   if (options.focusFirst !== false) {
-    void nextTick(() => {
-      if (!wm.state.utilities.some((u) => sameId(u.id, a.id))) return;
-      focusUtility(wm, a, { persist: false, bumpFocusOrder: false, restoreMinimized: false, focusTerminal: true });
-    });
+    void nextTick(() => focusUtility(wm, a, { persist: false, bumpFocusOrder: false, restoreMinimized: false, focusTerminal: false }));
   }
   return true;
 }

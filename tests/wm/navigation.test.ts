@@ -152,6 +152,8 @@ describe('swap in a direction', () => {
     events = [];
 
     press('alt+shift+left');
+    // Settled: the windows may glide to their new places.
+    await p.settle();
     expect(p.rectOf(c)).toEqual(rect(230, 36, 359, 604));
     expect(p.rectOf(a)).toEqual(rect(601, 344, 359, 296));
     expect(p.rectOf(b)).toEqual(rect(601, 36, 359, 296));
@@ -160,13 +162,13 @@ describe('swap in a direction', () => {
       first: leaf(c),
       second: { type: 'split', axis: 'y', ratio: 0.5, first: leaf(b), second: leaf(a) },
     });
-    await p.settle();
     expect(activeId()).toBe(c.id);
     expect(events.at(-1)).toEqual([BUS_EVENTS.setWorkableFocus, c.id]);
 
     // The next swap starts from the window's new place: right of the half, B and A overlap it
     // equally and A comes first in the registry.
     press('alt+shift+right');
+    await p.settle();
     expect(p.rectOf(c)).toEqual(rect(601, 344, 359, 296));
     expect(p.rectOf(a)).toEqual(rect(230, 36, 359, 604));
   });
@@ -179,6 +181,7 @@ describe('swap in a direction', () => {
     await p.settle();
     const before = [p.rectOf(a), p.rectOf(b)];
     press('alt+shift+left');
+    await p.settle();
     expect([p.rectOf(b), p.rectOf(a)]).toEqual(before);
   });
 
