@@ -54,6 +54,21 @@ async function threeInDwindle(page: Page): Promise<[Locator, Locator, Locator]> 
   return windows;
 }
 
+/** Three terminal windows side by side: opened in grid, then appended to the tree in order. */
+async function threeSideBySide(page: Page): Promise<[Locator, Locator, Locator]> {
+  await page.keyboard.press('Alt+G');
+  for (let n = 0; n < 3; n++) await openTerminalWindow(page);
+  await page.keyboard.press('Alt+D');
+  const windows = [1, 2, 3].map((n) => frameTitled(page, `[${n}]Terminal`)) as [Locator, Locator, Locator];
+  await expect
+    .poll(async () => {
+      const [a, b, c] = await Promise.all(windows.map(rectOf));
+      return a.x + a.width < b.x && b.x + b.width < c.x && a.y === b.y && b.y === c.y;
+    })
+    .toBe(true);
+  return windows;
+}
+
 /** Types a command and waits for its answer in the window's shell only. */
 async function commandLandsIn(page: Page, target: Locator, others: Locator[], word: string): Promise<void> {
   await run(page, `echo ${word}-$((40+2))`);
@@ -62,32 +77,46 @@ async function commandLandsIn(page: Page, target: Locator, others: Locator[], wo
 }
 
 describe('directional focus and swap in dwindle', () => {
-  it('Alt+Right, Alt+Down and Alt+Left move the focus to the neighbour, whose shell runs the next command', async () => {
+  it('Alt+Right and Alt+Left move the focus to the neighbour, not beyond it, and its shell runs the next command', async () => {
     const page = await openPage();
-    const [first, second, third] = await threeInDwindle(page);
+    const [first, second, third] = await threeSideBySide(page);
     expect(await activeTitle(page)).toBe('[3]Terminal');
 
+    await page.keyboard.press('Alt+ArrowLeft');
     await page.keyboard.press('Alt+ArrowLeft');
     await expect.poll(() => activeTitle(page)).toBe('[1]Terminal');
     await expect.poll(() => terminalHasKeyboard(holderOf(first))).toBe(true);
     await commandLandsIn(page, first, [second, third], 'left');
 
-    // Right of the left half, [2] and [3] overlap it equally; the earlier window wins.
     await page.keyboard.press('Alt+ArrowRight');
     await expect.poll(() => activeTitle(page)).toBe('[2]Terminal');
     await expect.poll(() => terminalHasKeyboard(holderOf(second))).toBe(true);
     expect(await terminalHasKeyboard(holderOf(first))).toBe(false);
     await commandLandsIn(page, second, [first, third], 'right');
 
-    await page.keyboard.press('Alt+ArrowDown');
+    await page.keyboard.press('Alt+ArrowRight');
     await expect.poll(() => activeTitle(page)).toBe('[3]Terminal');
-    await commandLandsIn(page, third, [first, second], 'down');
-
-    // Nothing lies right of the stack: the focus and the keyboard stay.
+    // Nothing lies right of the last window: the focus and the keyboard stay.
     await page.keyboard.press('Alt+ArrowRight');
     await page.waitForTimeout(200);
     expect(await activeTitle(page)).toBe('[3]Terminal');
     await commandLandsIn(page, third, [first, second], 'stay');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('Alt+Up, Alt+Down and Alt+Left move between a half and a stack', async () => {
+    const page = await openPage();
+    const [first, second, third] = await threeInDwindle(page);
+    expect(await activeTitle(page)).toBe('[3]Terminal');
+    await page.keyboard.press('Alt+ArrowUp');
+    await expect.poll(() => activeTitle(page)).toBe('[2]Terminal');
+    await commandLandsIn(page, second, [first, third], 'up');
+    await page.keyboard.press('Alt+ArrowDown');
+    await expect.poll(() => activeTitle(page)).toBe('[3]Terminal');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await expect.poll(() => activeTitle(page)).toBe('[1]Terminal');
+    await commandLandsIn(page, first, [second, third], 'half');
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
