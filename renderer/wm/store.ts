@@ -60,6 +60,10 @@ export interface WindowManagerState extends LayoutSettingsState {
   viewportRevision: number;
 
   hotkeySettingsVersion: number;
+
+  /** The window switcher is shown, and which windows it lists ("all": every desktop's). */
+  windowSwitcherOpen: boolean;
+  windowSwitcherScope: string;
 }
 
 export interface WindowManager {
@@ -156,6 +160,8 @@ export function createWindowManagerState(storage: StorageLike | null): WindowMan
     isTouchTaskbar: false,
     viewportRevision: 0,
     hotkeySettingsVersion: 0,
+    windowSwitcherOpen: false,
+    windowSwitcherScope: 'all',
     ...loadLayoutSettingsState(storage, readCurrentDesktop(storage)),
   }) as WindowManagerState;
 }
