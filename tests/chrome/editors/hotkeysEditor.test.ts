@@ -14,7 +14,7 @@ import { createEventBus } from '../../../renderer/shell/bus.js';
 import { holdHotkeyCapture, isHotkeyCaptureActive, setHotkeyCaptureActive } from '../../../renderer/shell/hotkeyBinding.js';
 import { createFakeStorage, storedBindings, storageWithBindings, type FakeStorage } from '../../hotkeys/fakeStorage.js';
 
-const editors: Array<ReturnType<typeof setup>> = [];
+const editors: Array<{ editor: { end(): void } }> = [];
 afterEach(() => {
   for (const entry of editors.splice(0)) entry.editor.end();
   setHotkeyCaptureActive(false);
