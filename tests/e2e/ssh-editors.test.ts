@@ -161,7 +161,8 @@ describe('SSH editors', () => {
     await expect.poll(() => settings.locator('.orvik-editor__placeholder').textContent()).toBe('No SSH keys imported.');
     expect(await settings.locator('.orvik-editor__heading').textContent()).toBe('SSH keys');
     await settings.getByRole('button', { name: 'Import key' }).click();
-    await page.getByPlaceholder('work laptop').click();
+    // The form opens with the keyboard in its name field.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('work laptop');
     await page.keyboard.type('loopback key');
     await settings.getByRole('button', { name: 'Save key' }).click();
     await expect.poll(() => shownLines(settings)).toEqual({ status: '', error: 'Paste a private key or select a key file.' });
@@ -183,6 +184,7 @@ describe('SSH editors', () => {
     await settings.getByRole('button', { name: 'Save key' }).click();
     await expect.poll(() => shownLines(settings)).toEqual({ status: 'SSH key imported.', error: '' });
     expect(await keyField.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Import key');
     await expect.poll(() => lines(keyRows(settings))).toEqual([
       ['loopback key', 'OPENSSH PRIVATE KEY · imported copy', expect.stringMatching(new RegExp(`^${host.dataDir}/ssh-keys/key_[0-9a-f-]+$`))],
     ]);
@@ -238,6 +240,14 @@ describe('SSH editors', () => {
     await expect.poll(() => lines(connectionRows(settings))).toEqual([
       ['Loopback', `${sshd.user}@127.0.0.1:${sshd.port}`, 'Key: loopback key', 'Last used: Never'],
     ]);
+    // The keyboard is back on "New connection": Enter opens the form again, in its first field.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? document.activeElement?.textContent?.trim());
+    await expect.poll(focused).toBe('New connection');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('prod bastion');
+    expect(await settings.getByPlaceholder('server.example.com').inputValue()).toBe('');
+    await settings.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(focused).toBe('New connection');
     fs.mkdirSync(path.join(repoRoot, 'test-results'), { recursive: true });
     await page.screenshot({ path: path.join(repoRoot, 'test-results/ssh-connections-editor.png') });
 
