@@ -68,8 +68,14 @@ export function conflictMessage(combo: string, holderLabel: string): string {
 /** What a key press means while a row is being recorded. */
 export type CaptureKey = { kind: 'cancel' } | { kind: 'wait' } | { kind: 'unassign' } | { kind: 'combo'; combo: string };
 
+// Key names that stand for no key of their own: a dead key waiting for the next one, a key the
+// input method is composing with, a key the platform could not name.
+const UNNAMED_KEYS = new Set(['dead', 'process', 'unidentified']);
+
 export function captureKeyMeaning(event: HotkeyKeyEvent): CaptureKey {
-  if (normalizeKeyToken(event.key) === 'esc') return { kind: 'cancel' };
+  const token = normalizeKeyToken(event.key);
+  if (token === 'esc') return { kind: 'cancel' };
+  if (UNNAMED_KEYS.has(token)) return { kind: 'wait' };
   const combo = hotkeyComboFromEvent(event);
   // A modifier alone: the user is still holding modifiers.
   if (!combo) return { kind: 'wait' };

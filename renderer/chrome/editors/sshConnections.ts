@@ -198,6 +198,8 @@ export function useSshConnections(env: SshConnectionsEnvironment) {
   }
 
   async function saveConnection(): Promise<void> {
+    // A second submit while the first runs would store the new connection twice.
+    if (state.saving) return;
     clearLines();
     state.saving = true;
     try {

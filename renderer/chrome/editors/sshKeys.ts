@@ -147,6 +147,8 @@ export function useSshKeys(env: SshKeysEnvironment) {
   }
 
   async function importKey(): Promise<void> {
+    // A second submit while the first runs would import the key twice.
+    if (state.saving) return;
     clearLines();
     if (!state.importForm.privateKey.trim()) {
       state.error = SSH_KEYS_TEXTS.keyRequired;

@@ -208,6 +208,15 @@ describe('saving', () => {
     expect(state.connections[0].created_at).toBe(first.created_at);
   });
 
+  it('a second submit while saving stores nothing more', async () => {
+    const { editor, state, bridge } = setup();
+    editor.newConnection();
+    Object.assign(state.form, { name: 'db', host: 'db.example.test', user: 'deploy' });
+    await Promise.all([editor.saveConnection(), editor.saveConnection()]);
+    expect(bridge.sent('vantorra:ssh-connections:save')).toHaveLength(1);
+    expect(state.connections.map((c) => c.name)).toEqual(['db']);
+  });
+
   it('a failure without a message shows "Failed to save SSH connection."', async () => {
     const { editor, state } = setup({ connections: { save: () => Promise.reject(new Error('')) } }, null);
     editor.newConnection();

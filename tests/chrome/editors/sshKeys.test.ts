@@ -179,6 +179,15 @@ describe('import', () => {
     expect(bridge.requests.map((entry) => entry.channel)).toEqual(['vantorra:ssh-keys:import', 'vantorra:ssh-keys:list']);
   });
 
+  it('a second submit while importing imports nothing more', async () => {
+    const { editor, state, bridge } = setup();
+    editor.toggleImport();
+    state.importForm.privateKey = SAMPLE_KEY;
+    await Promise.all([editor.importKey(), editor.importKey()]);
+    expect(bridge.sent('vantorra:ssh-keys:import')).toHaveLength(1);
+    expect(names(state.keys)).toEqual(['SSH key']);
+  });
+
   it('clears the lines of the last operation when it starts', async () => {
     const { editor, state } = setup();
     state.error = 'old error';
