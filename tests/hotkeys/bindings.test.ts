@@ -4,12 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   HOTKEY_BINDINGS_STORAGE_KEY,
   buildHotkeyKeymap,
+  clearHotkeyCombo,
   eventMatchesHotkey,
   findHotkeyConflict,
   getHotkeyCombo,
   getPageLocalStorage,
   listHotkeyRows,
   readHotkeyOverrides,
+  recordHotkeyCombo,
   resetAllHotkeyCombos,
   resetHotkeyCombo,
   setHotkeyCombo,
@@ -334,6 +336,52 @@ describe('findHotkeyConflict', () => {
   ];
   it.each(cases)('%s', (_name, stored, combo, skip, expected) => {
     expect(findHotkeyConflict(combo, skip, storageWithBindings(stored))).toEqual(expected);
+  });
+});
+
+describe('recording: clearHotkeyCombo and recordHotkeyCombo', () => {
+  it('clear unassigns with an empty entry; an unknown identifier is refused', () => {
+    const storage = createFakeStorage();
+    expect(clearHotkeyCombo('window.close', storage)).toBe(true);
+    expect(storedBindings(storage)).toEqual({ 'window.close': '' });
+    expect(getHotkeyCombo('window.close', storage)).toBe('');
+    expect(clearHotkeyCombo('window.nothing', storage)).toBe(false);
+    expect(storage.writes).toHaveLength(1);
+  });
+
+  const cases: Array<[string, Record<string, string>, string, string, unknown, Record<string, string>]> = [
+    ['a free combination is stored normalised', {}, 'window.close', 'Shift+Alt+X', { stored: true, combo: 'alt+shift+x' }, { 'window.close': 'alt+shift+x' }],
+    ['its own default removes the entry', { 'window.close': 'alt+x' }, 'window.close', 'alt+c', { stored: true, combo: 'alt+c' }, {}],
+    [
+      "another definition's combination is refused",
+      {},
+      'window.close',
+      'ctrl+shift+t',
+      { stored: false, conflict: { id: 'terminal.newTabAlternate', label: 'New Shell Tab Alternate', combo: 'ctrl+shift+t' } },
+      {},
+    ],
+    [
+      'a combination moved to another definition is refused at its new holder',
+      { 'tools.open': 'alt+x' },
+      'window.close',
+      'alt+x',
+      { stored: false, conflict: { id: 'tools.open', label: 'Open Tools', combo: 'alt+x' } },
+      { 'tools.open': 'alt+x' },
+    ],
+    ['a default given up by its holder is free', { 'tools.open': '' }, 'window.close', 'alt+s', { stored: true, combo: 'alt+s' }, { 'tools.open': '', 'window.close': 'alt+s' }],
+    ['the empty combination unassigns', {}, 'window.close', '', { stored: true, combo: '' }, { 'window.close': '' }],
+    ['an unknown identifier is refused without a conflict', {}, 'window.nothing', 'alt+x', { stored: false, conflict: null }, {}],
+  ];
+  it.each(cases)('%s', (_name, stored, id, combo, result, after) => {
+    const storage = storageWithBindings(stored);
+    expect(recordHotkeyCombo(id, combo, storage)).toEqual(result);
+    expect(storedBindings(storage)).toEqual(after);
+  });
+
+  it('a refused combination writes nothing', () => {
+    const storage = createFakeStorage();
+    recordHotkeyCombo('window.close', 'alt+enter', storage);
+    expect(storage.writes).toEqual([]);
   });
 });
 
