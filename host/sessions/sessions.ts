@@ -342,7 +342,19 @@ export function createSessionService(options: SessionServiceOptions) {
     screen.onReply((reply) => {
       if (!session.attached && terminalSessions.get(id) === session) proc.write(reply);
     });
-    proc.onData((data) => deliver(state, data));
+    // The fallback notice goes first, after the answer: before the program's own first output,
+    // which on a busy machine can be read in the same turn as the answer.
+    let pendingNotice = notice;
+    const deliverNotice = () => {
+      if (!pendingNotice || terminalSessions.get(id) !== session) return;
+      const text = pendingNotice;
+      pendingNotice = '';
+      deliver(state, text);
+    };
+    proc.onData((data) => {
+      deliverNotice();
+      deliver(state, data);
+    });
     runningProcesses.set(proc, [proc.pid]);
     proc.onExit(({ exitCode, signal }) => {
       runningProcesses.delete(proc);
@@ -353,8 +365,7 @@ export function createSessionService(options: SessionServiceOptions) {
       if (typeof signal === 'number') push.signal = signal;
       options.push(PUSH_TERMINAL_EXIT, push);
     });
-    // After the answer, like the program's own output.
-    if (notice) setImmediate(() => terminalSessions.get(id) === session && deliver(state, notice));
+    if (notice) setImmediate(deliverNotice);
 
     if (session.connectionId && options.touchSshConnection) {
       try {
