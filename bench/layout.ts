@@ -1,131 +1,123 @@
-// Layout pass time for 100 windows, per mode, against a baseline measured in the same run
-// (copying 100 rectangles), since these machines are shared and noisy. First the pure layouts,
-// then the manager's whole pass (store, bounds, rules, every frame moved and its reports answered)
-// over stand-in frames that report as the widget does.
-// Run: npm run bench layout
+// The layout pass over 100 real terminal windows in the page: the app restores 100 windows (each
+// with its shell), then the mode hotkeys switch between grid and maximized, each switch a
+// manager pass that gives every window a new size. Measured per pass in the page: the script time
+// of the key's task (the page's key-down listeners and the microtasks they leave), and the longest gap between animation
+// frames over the next seconds (every terminal refits and resizes its pty in that time), and when
+// the last pty resize left. Baselines from the same page: the same pass when nothing changes size
+// (the mode key pressed again), and the frame gaps while idle. BENCH_WINDOWS sets the count.
+import type { Page } from 'playwright-core';
+import { captureWorkspaceTemplate, cloneWorkspace, closeAll, launchBenchBrowser, openWithStorage, startBenchHost, waitForVisiblePrompts } from './lib/app.js';
+import { goal, ROUNDS, row, showSpread, sleep, spread } from './lib/stats.js';
 
-import { computeWorkspaceRect, normalizeRectForWorkspace, type LayoutMetrics, type Rect } from '../renderer/layout/geometry';
-import { gridLayout, masterStackLayout, maximizedLayout, type LayoutUtility } from '../renderer/layout/tiled';
-import { computeDwindleLayout, type DwindleNode } from '../renderer/layout/dwindleTree';
-import { setWindowMode } from '../renderer/wm/layout/settings';
-import { createEventBus } from '../renderer/shell/bus';
-import { enactWindowBehavior, onMove, onResize } from '../renderer/wm/layoutBridge';
-import { createWindowManager, type WindowManager } from '../renderer/wm/store';
-import type { Frame, UtilityRecord } from '../renderer/wm/types';
+const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 100);
+const WATCH_MS = Number(process.env.BENCH_LAYOUT_WATCH_MS ?? 4000);
 
-const WINDOWS = 100;
-const viewport = { width: 2560, height: 1440 };
-const metrics: LayoutMetrics = {
-  toolbar: 230,
-  taskbar: 0,
-  shellTopInset: 36,
-  gap: 12,
-  edgeGaps: true,
-  toolbarPosition: 'left',
-  taskbarPosition: 'top',
-};
-
-interface BenchUtility extends LayoutUtility {
-  id: number;
-  frame_options: { minimized: boolean; floating: boolean; x: number; y: number; width: number; height: number };
+interface PassFigures {
+  scriptMs: number;
+  longestGapMs: number;
+  lastResizeMs: number;
+  resizes: number;
 }
 
-const utilities: BenchUtility[] = Array.from({ length: WINDOWS }, (_, i) => ({
-  id: 1_700_000_000_000 + i * 7919,
-  desktop: 1,
-  toolbar_order: WINDOWS - i,
-  component_options: { isMaster: i === 3 },
-  frame_options: { minimized: false, floating: false, x: 100 + i * 13, y: 20 + i * 7, width: 500, height: 400 },
-}));
-
-const storedTree: DwindleNode | null = computeDwindleLayout({ tree: null, utilities, currentDesktop: 1, viewport, metrics }).tree;
-const workspace = computeWorkspaceRect(viewport, metrics);
-
-let sink = 0;
-function consume(entries: Array<{ rect: Rect }>): void {
-  sink += entries.length ? entries[entries.length - 1].rect.width : 0;
+/** Presses a key and watches what follows in the page. */
+async function measurePass(page: Page, key: string): Promise<PassFigures> {
+  await page.evaluate((watchMs) => {
+    const w = window as any;
+    const state = { keyAt: 0, frames: [] as number[], resizes: [] as number[], done: false };
+    w.__pass = state;
+    w.__probe.keyScriptMs = 0;
+    const onKey = () => {
+      state.keyAt = performance.now();
+      window.removeEventListener('keydown', onKey, true);
+    };
+    window.addEventListener('keydown', onKey, true);
+    const Native = WebSocket.prototype.send;
+    const socketSend = function (this: WebSocket, data: string) {
+      if (typeof data === 'string' && data.includes('"vantorra:terminal:resize"')) state.resizes.push(performance.now());
+      return Native.call(this, data as never);
+    };
+    WebSocket.prototype.send = socketSend as typeof Native;
+    const start = performance.now();
+    const step = (t: number) => {
+      state.frames.push(t);
+      if (t - start < watchMs) requestAnimationFrame(step);
+      else {
+        WebSocket.prototype.send = Native;
+        state.done = true;
+      }
+    };
+    requestAnimationFrame(step);
+  }, WATCH_MS);
+  await sleep(100);
+  await page.keyboard.press(key);
+  await page.waitForFunction(() => (window as any).__pass.done, undefined, { timeout: WATCH_MS + 60_000, polling: 100 });
+  return page.evaluate(() => {
+    const state = (window as any).__pass;
+    const after = (state.frames as number[]).filter((t) => t >= state.keyAt - 20);
+    let longest = 0;
+    for (let i = 1; i < after.length; i++) longest = Math.max(longest, after[i] - after[i - 1]);
+    const resizes = (state.resizes as number[]).filter((t) => t >= state.keyAt);
+    return { scriptMs: (window as any).__probe.keyScriptMs, longestGapMs: longest, lastResizeMs: resizes.length ? resizes[resizes.length - 1] - state.keyAt : 0, resizes: resizes.length };
+  });
 }
 
-const passes: Array<[string, () => void]> = [
-  ['baseline: copy 100 rectangles', () => consume(utilities.map((u) => ({ utility: u, rect: { x: u.frame_options.x, y: u.frame_options.y, width: u.frame_options.width, height: u.frame_options.height } })))],
-  ['dwindle (stored tree)', () => consume(computeDwindleLayout({ tree: storedTree, utilities, currentDesktop: 1, viewport, metrics }).layout)],
-  ['dwindle (tree built from nothing)', () => consume(computeDwindleLayout({ tree: null, utilities, currentDesktop: 1, viewport, metrics }).layout)],
-  ['tiling h', () => consume(masterStackLayout({ utilities, currentDesktop: 1, viewport, metrics, direction: 'h', masterFraction: 0.6 }))],
-  ['tiling v', () => consume(masterStackLayout({ utilities, currentDesktop: 1, viewport, metrics, direction: 'v', masterFraction: 0.6 }))],
-  ['grid', () => consume(gridLayout({ utilities, currentDesktop: 1, viewport, metrics }))],
-  ['maximized', () => consume(maximizedLayout({ utilities, currentDesktop: 1, viewport, metrics }))],
-  ['free (normalise every window)', () => consume(utilities.map((u) => ({ rect: normalizeRectForWorkspace(u.frame_options, viewport, workspace) })))],
-];
+async function idleGap(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const frames: number[] = [];
+        const step = (t: number) => {
+          frames.push(t);
+          if (frames.length < 90) requestAnimationFrame(step);
+          else {
+            let longest = 0;
+            for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i] - frames[i - 1]);
+            resolve(longest);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
 
-// Enough repetitions per sample to rise well above the timer's resolution.
-function measure(run: () => void, reps = 200): number {
-  const samples: number[] = [];
-  for (let s = 0; s < 31; s++) {
-    const t0 = process.hrtime.bigint();
-    for (let r = 0; r < reps; r++) run();
-    samples.push(Number(process.hrtime.bigint() - t0) / reps / 1000);
+const host = await startBenchHost();
+const browser = await launchBenchBrowser();
+try {
+  const template = await captureWorkspaceTemplate(browser, host);
+  const { context, page } = await openWithStorage(browser, host, cloneWorkspace(template, WINDOWS, 1, 'grid'), { width: 1920, height: 1080 });
+  const restoreStart = Date.now();
+  await waitForVisiblePrompts(page, WINDOWS, 300_000);
+  const restoredMs = Date.now() - restoreStart;
+  await sleep(1500);
+
+  const changing: PassFigures[] = [];
+  const unchanged: PassFigures[] = [];
+  const idle: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    idle.push(await idleGap(page));
+    changing.push(await measurePass(page, 'Alt+M'));
+    changing.push(await measurePass(page, 'Alt+G'));
+    unchanged.push(await measurePass(page, 'Alt+G'));
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  const pick = (list: PassFigures[], field: keyof PassFigures) => list.map((figures) => figures[field]);
+  console.log(`layout pass over ${WINDOWS} terminal windows in the page (restored in ${(restoredMs / 1000).toFixed(1)} s), ${ROUNDS} rounds, 1920x1080 (ms: median, lowest–highest)`);
+  row('pass, nothing changes size: script', pick(unchanged, 'scriptMs'), 2);
+  row('pass, every window resized: script', pick(changing, 'scriptMs'), 2);
+  row('idle: longest frame gap', idle, 1);
+  row('pass, nothing changes size: longest gap', pick(unchanged, 'longestGapMs'), 1);
+  row('pass, every window resized: longest gap', pick(changing, 'longestGapMs'), 1);
+  row('pass, every window resized: last pty resize', pick(changing, 'lastResizeMs'), 0);
+  row('pass, every window resized: pty resizes sent', pick(changing, 'resizes'), 0);
+  const script = spread(pick(changing, 'scriptMs')).median;
+  const gap = spread(pick(changing, 'longestGapMs')).median;
+  goal(
+    'layout',
+    `pass over ${WINDOWS} windows ${showSpread(pick(changing, 'scriptMs'), 2)} ms of script (unchanged sizes ${showSpread(pick(unchanged, 'scriptMs'), 2)}); longest frame gap after it ${showSpread(pick(changing, 'longestGapMs'), 0)} ms (idle ${showSpread(idle, 0)})`,
+    'under 1 ms of script, no frame gap over 50 ms',
+    script < 1 && gap <= 50,
+  );
+  await closeAll(context);
+} finally {
+  await browser.close();
+  await host.stop();
 }
-
-for (const [, run] of passes) for (let i = 0; i < 500; i++) run();
-
-// ---- the manager's pass: a page without a browser, as the page-side tests use ----
-
-const page = globalThis as Record<string, unknown>;
-const style: Record<string, string> = {
-  '--orvik-toolbar-width': '230px',
-  '--orvik-window-gap': '12px',
-  '--orvik-window-edge-gaps': '1',
-  '--orvik-shell-titlebar-height': '36px',
-};
-Object.assign(page, {
-  innerWidth: viewport.width,
-  innerHeight: viewport.height,
-  document: { documentElement: {}, activeElement: null, body: {} },
-  getComputedStyle: () => ({ getPropertyValue: (name: string) => style[name] ?? '' }),
-  orvikHost: { isDesktopHost: true },
-});
-
-function standInFrame(wm: WindowManager, utility: UtilityRecord): Frame {
-  const frame = {
-    x: 0, y: 0, width: 0, height: 0, top: 0, left: 0, right: 0, bottom: 0, max: false,
-    classes: new Set<string>(),
-    addClass(name: string) { frame.classes.add(name); return frame; },
-    removeClass(name: string) { frame.classes.delete(name); return frame; },
-    hasClass(name: string) { return frame.classes.has(name); },
-    move(x: number, y: number) { frame.x = x; frame.y = y; onMove(wm, { x, y }, utility); return frame; },
-    resize(w: string, h: string) { frame.width = parseFloat(w); frame.height = parseFloat(h); onResize(wm, { width: frame.width, height: frame.height }, utility); return frame; },
-    show() { return frame; },
-    hide() { return frame; },
-    dom: { style: { setProperty() {} } },
-  };
-  return frame as unknown as Frame;
-}
-
-const wm = createWindowManager({ bus: createEventBus(), storage: null });
-for (const u of utilities) {
-  const record = { ...u, component_name: 'Options', component_options: { ...u.component_options }, frame_options: { ...u.frame_options }, focus_order: 0, window_key: 'bench' };
-  wm.state.utilities.push(record as unknown as UtilityRecord);
-}
-for (const utility of wm.state.utilities) wm.frames.set(String(utility.id), standInFrame(wm, utility));
-
-const managerPasses: Array<[string, () => void]> = (['dwindle', 'tiling', 'grid', 'maximized', 'free'] as const).map((mode) => [
-  `manager pass: ${mode}`,
-  () => {
-    setWindowMode(wm, mode);
-    enactWindowBehavior(wm);
-  },
-]);
-for (const [, run] of managerPasses) for (let i = 0; i < 20; i++) run();
-
-const results = [...passes.map(([name, run]) => [name, measure(run)] as const), ...managerPasses.map(([name, run]) => [name, measure(run, 10)] as const)];
-const baseline = results[0][1];
-console.log(`layout pass, ${WINDOWS} windows, median of 31 samples (µs per pass)`);
-for (const [name, us] of results) {
-  console.log(`  ${name.padEnd(36)} ${us.toFixed(1).padStart(8)} µs   ${(us / baseline).toFixed(1).padStart(6)} × baseline`);
-}
-if (sink === 42) console.log('');
-// A pass runs at most once per animation frame; the figure to watch is the manager's pass
-// against the 16.7 ms of a 60 Hz frame.

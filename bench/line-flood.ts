@@ -1,0 +1,111 @@
+// Line floods: a real program (bench/programs/lines.py) prints numbered lines of log-like length
+// in the app's terminal, through the pseudo-terminal, the host and the bridge; the page counts
+// every unit between the program's begin and end markers (the pty sends CR LF), checks the end
+// line, and times the flood from its first line's arrival to the end line on the screen.
+// Against it, in the same browser, a bare widget of the same size fed the same text locally
+// (bounded writes in flight, as a producer under flow control would) until the end line shows.
+// Rounds interleave the two; BENCH_FLOOD_MB per round (default 50; 4 rounds make 200 MB).
+import { armScreenWatch, closeAll, launchBenchBrowser, linesProgram, newProbedContext, openBareWidgetPage, openBenchApp, openTerminalWindow, probe, screenWatchTime, startBenchHost, writeToSession } from './lib/app.js';
+import { floodPlan } from './lib/lines.js';
+import { goal, row, showSpread, spread, waitUntil } from './lib/stats.js';
+
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
+const FLOOD_BYTES = Math.round(Number(process.env.BENCH_FLOOD_MB ?? 50) * 1e6);
+const plan = floodPlan(FLOOD_BYTES);
+const endLine = `FLOOD-END lines=${plan.lines} bytes=${plan.bytes}`;
+// Every LF arrives as CR LF.
+const expectedUnits = plan.bytes + plan.lines;
+
+const host = await startBenchHost();
+const browser = await launchBenchBrowser();
+try {
+  const context = await newProbedContext(browser);
+  const page = await openBenchApp(context, host, host.launchUrl);
+  const terminal = await openTerminalWindow(page);
+  const size = (await probe(page)).sizes[terminal.session] ?? { cols: 80, rows: 24 };
+  const bareContext = await browser.newContext({ viewport: { width: 1440, height: 960 } });
+  const bare = await openBareWidgetPage(bareContext, { ...size, echo: false });
+  await bare.evaluate((bytes) => {
+    const w = globalThis as any;
+    w.floodData = `${w.BareWidget.floodText(bytes)}FLOOD-END lines=${w.BareWidget.floodPlan(bytes).lines} bytes=${w.BareWidget.floodPlan(bytes).bytes}\r\n`;
+  }, FLOOD_BYTES);
+
+  const appRates: number[] = [];
+  const bareRates: number[] = [];
+  let lost = 0;
+  let delivered = 0;
+  const faults: string[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // Through the app.
+    await page.evaluate((id) => {
+      (window as any).__probe.flood = { id, state: 'before', count: 0, beginAt: 0, endAt: 0, endLine: '', tail: '' };
+    }, terminal.session);
+    await armScreenWatch(page, terminal.container, endLine);
+    await writeToSession(page, terminal.session, `clear; python3 ${linesProgram} ${FLOOD_BYTES}\r`);
+    const drawnAt = await screenWatchTime(page, 600_000);
+    const flood = (await probe(page)).flood!;
+    await waitUntil(async () => (await probe(page)).flood?.endLine.includes('\r'), 'the end line', 10_000);
+    const seenEnd = (await probe(page)).flood!.endLine.split('\r')[0];
+    if (seenEnd !== endLine) faults.push(`round ${round + 1}: end line "${seenEnd}"`);
+    lost += expectedUnits - flood.count;
+    delivered += flood.count;
+    appRates.push(expectedUnits / 1e6 / ((drawnAt - flood.beginAt) / 1000));
+
+    // The bare widget, same text.
+    const bareMs = await bare.evaluate(async (needle) => {
+      const w = globalThis as any;
+      const term = w.bareTerm;
+      term.reset();
+      const data: string = w.floodData;
+      const rows = document.querySelector('#bare .xterm-rows')!;
+      const start = performance.now();
+      const shown = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!(rows.textContent ?? '').replace(/\u00a0/g, ' ').includes(needle)) return;
+          observer.disconnect();
+          resolve(performance.now());
+        });
+        observer.observe(rows, { subtree: true, childList: true, characterData: true });
+      });
+      const CHUNK = 64 * 1024;
+      const IN_FLIGHT = 1_000_000;
+      let written = 0;
+      let parsed = 0;
+      await new Promise<void>((resolve) => {
+        const pump = () => {
+          while (written < data.length && written - parsed < IN_FLIGHT) {
+            const piece = data.slice(written, written + CHUNK);
+            written += piece.length;
+            term.write(piece, () => {
+              parsed += piece.length;
+              if (parsed >= data.length) resolve();
+              else pump();
+            });
+          }
+        };
+        pump();
+      });
+      return (await shown) - start;
+    }, endLine);
+    bareRates.push(expectedUnits / 1e6 / (bareMs / 1000));
+    await writeToSession(page, terminal.session, 'clear\r');
+  }
+
+  const ratios = appRates.map((rate, i) => rate / bareRates[i]);
+  console.log(`line flood, ${ROUNDS} rounds of ${(FLOOD_BYTES / 1e6).toFixed(0)} MB (${plan.lines} lines), terminal ${size.cols}x${size.rows} (MB/s: median over rounds, lowest–highest round)`);
+  row('bare widget fed locally', bareRates, 1, ' MB/s');
+  row('app: program → pty → host → page → drawn', appRates, 1, ' MB/s');
+  row('ratio app / bare widget, per round', ratios, 2);
+  console.log(`  units delivered ${delivered}, expected ${expectedUnits * ROUNDS}, lost ${lost}${faults.length ? `; ${faults.join('; ')}` : ''}`);
+  const ratio = spread(ratios).median;
+  goal(
+    'line flood',
+    `${showSpread(appRates, 1)} MB/s vs the bare widget's ${showSpread(bareRates, 1)} MB/s = ${showSpread(ratios, 2)}; ${lost} units lost of ${((expectedUnits * ROUNDS) / 1e6).toFixed(0)} MB${faults.length ? ', END LINE WRONG' : ''}`,
+    'at least 0.8 of the widget\'s local rate, 0 lost at 200 MB',
+    ratio >= 0.8 && lost === 0 && faults.length === 0,
+  );
+  await closeAll(context, bareContext);
+} finally {
+  await browser.close();
+  await host.stop();
+}

@@ -1,0 +1,62 @@
+// Restore: the app page loads a saved workspace of 10 terminal windows with 3 tabs each (the last
+// tab of each shown) and is interactive when every shown terminal has its prompt on screen; timed
+// in the page from its navigation start, to an animation frame. The baseline, interleaved in the
+// same run: the same 10 windows with one tab each. After each restore a key typed into the active
+// terminal must show (its time is printed too).
+import { captureWorkspaceTemplate, cloneWorkspace, closeAll, keyToScreen, launchBenchBrowser, openWithStorage, startBenchHost, visibleTerminalIds } from './lib/app.js';
+import { goal, percentile, ROUNDS, row, showSpread } from './lib/stats.js';
+import type { Page } from 'playwright-core';
+
+const WINDOWS = 10;
+// Today's figure, measured with this bench before hidden tabs' widgets were deferred.
+const BEFORE_MS = Number(process.env.BENCH_RESTORE_BEFORE_MS ?? 0);
+
+async function interactiveAt(page: Page, shown: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const terminals = [...document.querySelectorAll<HTMLElement>('.terminal2')].filter((element) => element.offsetWidth > 0);
+      const prompted = terminals.filter((element) =>
+        [...(element.querySelector('.xterm-rows')?.children ?? [])].some((line) => /[$#]\s*$/.test((line.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd())),
+      );
+      return terminals.length >= wanted && prompted.length === terminals.length ? performance.now() : 0;
+    },
+    shown,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const host = await startBenchHost();
+const browser = await launchBenchBrowser();
+try {
+  const template = await captureWorkspaceTemplate(browser, host);
+  const times: Record<'thirty' | 'ten', number[]> = { thirty: [], ten: [] };
+  const keys: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const which of round % 2 === 0 ? (['ten', 'thirty'] as const) : (['thirty', 'ten'] as const)) {
+      const { context, page } = await openWithStorage(browser, host, cloneWorkspace(template, WINDOWS, which === 'thirty' ? 3 : 1, 'grid'));
+      times[which].push(await interactiveAt(page, WINDOWS));
+      const active = (await visibleTerminalIds(page)).at(-1)!;
+      await page.click(`#${active}`);
+      const sessions = await page.evaluate(() => (window as any).__probe.sessions.length);
+      if (which === 'thirty' && sessions !== WINDOWS * 3) throw new Error(`expected ${WINDOWS * 3} sessions, got ${sessions}`);
+      keys.push((await keyToScreen(page, active, 'none', 'q', 'q')).drawn);
+      await closeAll(context);
+    }
+  }
+  console.log(`restore of ${WINDOWS} terminal windows until every shown terminal has its prompt, ${ROUNDS} rounds (ms from navigation start: median, lowest–highest)`);
+  row(`${WINDOWS} windows / ${WINDOWS} tabs (baseline)`, times.ten, 0);
+  row(`${WINDOWS} windows / ${WINDOWS * 3} tabs`, times.thirty, 0);
+  row('then a key in the active terminal, to screen', keys, 1);
+  const thirty = percentile(times.thirty, 50);
+  const ten = percentile(times.ten, 50);
+  goal(
+    'restore',
+    `10 windows / 30 tabs interactive in ${showSpread(times.thirty, 0)} ms (10 tabs: ${showSpread(times.ten, 0)} ms, ${(thirty / ten).toFixed(2)}x)${BEFORE_MS ? `; before: ${BEFORE_MS} ms` : ''}`,
+    `under half of today's time${BEFORE_MS ? ` (< ${(BEFORE_MS / 2).toFixed(0)} ms)` : ''}`,
+    BEFORE_MS > 0 && thirty < BEFORE_MS / 2,
+  );
+} finally {
+  await browser.close();
+  await host.stop();
+}
