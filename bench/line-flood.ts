@@ -42,7 +42,22 @@ try {
     }, terminal.session);
     await armScreenWatch(page, terminal.container, endLine);
     await writeToSession(page, terminal.session, `clear; python3 ${linesProgram} ${FLOOD_BYTES}\r`);
-    const drawnAt = await screenWatchTime(page, 600_000);
+    // Waits for the end line on the screen; a flood that stops moving is reported, not waited on.
+    let lastRx = -1;
+    let movedAt = Date.now();
+    for (;;) {
+      const now = await probe(page);
+      if (now.flood?.state === 'done' && (await page.evaluate(() => (window as any).__probe.seenAt))) break;
+      const rx = now.rx[terminal.session] ?? 0;
+      if (rx !== lastRx) {
+        lastRx = rx;
+        movedAt = Date.now();
+      } else if (Date.now() - movedAt > 30_000) {
+        throw new Error(`the flood stopped: ${rx} units received, ${now.flood?.count} counted, state ${now.flood?.state}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const drawnAt = await screenWatchTime(page, 10_000);
     const flood = (await probe(page)).flood!;
     await waitUntil(async () => (await probe(page)).flood?.endLine.includes('\r'), 'the end line', 10_000);
     const seenEnd = (await probe(page)).flood!.endLine.split('\r')[0];

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { DISABLED_BROWSER_FEATURES } from '../../host/bridge/window.js';
 import { findChromium } from '../../tests/fixtures/browserPath.js';
 import { repoRoot, startHost, type RunningHost } from '../../tests/fixtures/host.js';
 import { LINES_PROGRAM } from './lines.js';
@@ -22,8 +23,13 @@ export async function startBenchHost(env: NodeJS.ProcessEnv = {}): Promise<Runni
   return startHost({ env: { SHELL: '/bin/bash', VANTORRA_SESSION_GRACE_MS: '0', ...env } });
 }
 
+/** The same browser the browser tests start, with the app window's feature switches. */
 export async function launchBenchBrowser(extraArgs: string[] = [], webgl = USE_WEBGL): Promise<Browser> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  // The features the app's own window runs without, beside the ones Playwright turns off (Chromium
+  // reads only the last --disable-features, and some of those keep a headless page from stalling).
+  const playwrightOff = (process.env.BENCH_PW_FEATURES ?? 'AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch').split(',');
+  if (!process.env.BENCH_NO_FEATURES) args.push(`--disable-features=${[...playwrightOff, ...DISABLED_BROWSER_FEATURES].join(',')}`);
   if (webgl) args.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader');
   else args.push('--disable-3d-apis', '--disable-webgl');
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...args, ...extraArgs] });

@@ -11,6 +11,7 @@ import {
   BRIDGE_SOCKET_PATH,
   MAX_MESSAGE_BYTES,
   PUSH_TERMINAL_DATA,
+  PUSH_TERMINAL_EXIT,
   encodeDataFrame,
   isInternalChannel,
   isRequestChannel,
@@ -18,6 +19,7 @@ import {
   type ServerMessage,
 } from '../../common/channels.js';
 import { isAllowedHost, isAllowedOrigin, parseCookies, randomSecret, type Auth } from './auth.js';
+import { createOutputQueue } from './outputQueue.js';
 import { contentTypeFor, injectBridge, resolveInside, type RendererSource } from './pages.js';
 import { isRecord, type ChannelRegistry, type RequestContext } from '../core/registry.js';
 
@@ -40,6 +42,12 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
+/** The session a request or push concerns: its `id`, or a bare id. */
+function sessionIdOf(payload: unknown): string | null {
+  const id = isRecord(payload) ? payload.id : payload;
+  return typeof id === 'string' && id ? id : null;
+}
+
 const SESSION_PATH = '/__vantorra/session';
 const INSTANCE_PATH = '/__vantorra/instance';
 const BACKGROUNDS_PREFIX = '/__vantorra/backgrounds/';
@@ -51,25 +59,21 @@ interface Page {
   closeHandlers: Set<() => void>;
 }
 
-// Output chunks leave in frames, each chunk kept whole and in order. Normally the frame goes right
-// after the current turn of the event loop, so a keystroke's echo never waits; while output
-// streams (a big frame went out moments ago), chunks gather for a few milliseconds, because a page
-// handles one frame of many chunks far faster than many frames of one small chunk each.
-const STREAMING_GATHER_MS = 4;
-const STREAMING_WITHIN_MS = 16;
-const STREAMING_FRAME_UNITS = 4096;
-const MAX_GATHERED_UNITS = 256 * 1024;
+// Background output stops leaving while a page has this much unsent on its socket.
+const CONGESTED_BUFFERED_BYTES = 1024 * 1024;
 
 export function createHostServer(options: HostServerOptions): HostServer {
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
   const pages = new Map<string, Page>();
   let listeningPort = 0;
-  const outputQueue: { id: string; data: string }[] = [];
-  let outputQueuedUnits = 0;
-  let outputFlushScheduled = false;
-  let outputFlushTimer: NodeJS.Timeout | null = null;
-  let lastOutputFlushAt = 0;
-  let lastOutputFlushUnits = 0;
+  // Output leaves in frames of its own format; interactive sessions first, flooders in turn.
+  const output = createOutputQueue({
+    send: (chunks) => broadcast(encodeDataFrame(chunks)),
+    congested: () => {
+      for (const page of pages.values()) if (page.socket.bufferedAmount > CONGESTED_BUFFERED_BYTES) return true;
+      return false;
+    },
+  });
 
   const securityHeaders = (): Record<string, string> => ({
     'Content-Security-Policy': [
@@ -379,6 +383,8 @@ export function createHostServer(options: HostServerOptions): HostServer {
     if (message.t !== 'req' || typeof message.id !== 'number') return;
     const id = message.id;
     const channel = message.ch;
+    // Input makes the session's output interactive: its echo goes ahead of any flood.
+    if (channel === 'vantorra:terminal:write' && isRecord(message.p) && typeof message.p.id === 'string') output.input(message.p.id);
     if (!isRequestChannel(channel) && !isInternalChannel(channel)) {
       const shown = typeof channel === 'string' ? channel.slice(0, 80) : String(channel);
       sendMessage(socket, { t: 'res', id, ok: false, e: `Unknown channel "${shown}".` });
@@ -389,14 +395,16 @@ export function createHostServer(options: HostServerOptions): HostServer {
       sendMessage(socket, { t: 'res', id, ok: false, e: `Unknown channel "${channel}".` });
       return;
     }
-    // An answer never overtakes output queued before it (a reattach answers the screen up to there).
+    // An answer never overtakes output of its session queued before it (a reattach answers the
+    // screen up to there).
+    const concerns = sessionIdOf(message.p);
     try {
       const value = await handler(message.p, context);
-      flushOutput();
+      if (concerns) output.flushSession(concerns);
       sendMessage(socket, { t: 'res', id, ok: true, v: value ?? null });
     } catch (error) {
       const text = error instanceof Error && error.message ? error.message : String(error);
-      flushOutput();
+      if (concerns) output.flushSession(concerns);
       sendMessage(socket, { t: 'res', id, ok: false, e: text });
     }
   }
@@ -409,43 +417,16 @@ export function createHostServer(options: HostServerOptions): HostServer {
     for (const page of pages.values()) if (page.socket.readyState === page.socket.OPEN) page.socket.send(text);
   }
 
-  function flushOutput() {
-    outputFlushScheduled = false;
-    if (outputFlushTimer) {
-      clearTimeout(outputFlushTimer);
-      outputFlushTimer = null;
-    }
-    if (outputQueue.length === 0) return;
-    const text = encodeDataFrame(outputQueue);
-    lastOutputFlushUnits = outputQueuedUnits;
-    outputQueue.length = 0;
-    outputQueuedUnits = 0;
-    lastOutputFlushAt = performance.now();
-    broadcast(text);
-  }
-
   const disposePush = options.registry.addPushTarget((channel: PushChannel, payload: unknown) => {
     if (pages.size === 0) return;
     if (channel === PUSH_TERMINAL_DATA) {
       const chunk = payload as { id: string; data: string };
-      // Chunks of one session that gathered while output streams join up: same bytes, same order,
-      // one write for the page's widget instead of hundreds.
-      const last = outputQueue[outputQueue.length - 1];
-      if (last && last.id === chunk.id) last.data += chunk.data;
-      else outputQueue.push({ id: chunk.id, data: chunk.data });
-      outputQueuedUnits += chunk.data.length;
-      if (outputQueuedUnits >= MAX_GATHERED_UNITS) {
-        flushOutput();
-      } else if (!outputFlushScheduled) {
-        outputFlushScheduled = true;
-        const streaming = lastOutputFlushUnits >= STREAMING_FRAME_UNITS && performance.now() - lastOutputFlushAt < STREAMING_WITHIN_MS;
-        if (streaming) outputFlushTimer = setTimeout(flushOutput, STREAMING_GATHER_MS);
-        else setImmediate(flushOutput);
-      }
+      output.push(chunk.id, chunk.data);
       return;
     }
-    // Anything else (an exit) must not overtake output queued before it.
-    flushOutput();
+    // An exit must not overtake its session's output; other pushes concern no session's output.
+    const concerns = sessionIdOf(payload);
+    if (channel === PUSH_TERMINAL_EXIT && concerns) output.flushSession(concerns);
     broadcast(JSON.stringify({ t: 'push', ch: channel, p: payload }));
   });
 
@@ -464,6 +445,7 @@ export function createHostServer(options: HostServerOptions): HostServer {
     pageCount: () => pages.size,
     close() {
       disposePush();
+      output.dispose();
       for (const page of pages.values()) page.socket.terminate();
       return new Promise((resolve) => {
         sockets.close();

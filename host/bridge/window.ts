@@ -31,6 +31,13 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: Node
   return null;
 }
 
+/**
+ * Chromium features the app window runs without. After an input event Chromium holds back the
+ * page's other tasks until the next frame, and a keystroke's echo from the host is such a task:
+ * it would wait a whole frame before the terminal even sees it (and then another to be drawn).
+ */
+export const DISABLED_BROWSER_FEATURES = ['Translate', 'DeferRendererTasksAfterInput'];
+
 export function browserArgs(url: string, profileDir: string, devtools: boolean, isRoot: boolean): string[] {
   const args = [
     `--app=${url}`,
@@ -41,7 +48,8 @@ export function browserArgs(url: string, profileDir: string, devtools: boolean, 
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-features=Translate',
+    // One switch: Chromium reads only the last --disable-features.
+    `--disable-features=${DISABLED_BROWSER_FEATURES.join(',')}`,
     // A terminal keeps working behind other windows: no timer throttling or renderer backgrounding,
     // which would stall its output (and, through flow control, the programs writing it).
     '--disable-background-timer-throttling',

@@ -6,6 +6,8 @@ import { FitAddon } from '@xterm/addon-fit';
 import { findHotkeyDefinition, normalizeHotkeyCombo, readHotkeyOverrides } from '../hotkeys/index.js';
 import { useBus } from '../shell/bus';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
+import { createOutputPacer, type OutputPacer } from './outputPacer';
+import { createRefitQueue, type RefitQueue } from './refitQueue';
 import type { GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
 
@@ -16,6 +18,25 @@ function hotkeyLookup(): (id: string) => string {
     const definition = findHotkeyDefinition(id);
     return definition ? normalizeHotkeyCombo(definition.defaultCombo) : '';
   };
+}
+
+// One for the page: the budget is shared by all its terminals.
+let pagePacer: OutputPacer | null = null;
+function outputPacer(): OutputPacer {
+  pagePacer ??= createOutputPacer({
+    now: () => performance.now(),
+    requestFrame: (callback) => window.requestAnimationFrame(() => callback()),
+    cancelFrame: (handle) => window.cancelAnimationFrame(handle as number),
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+  });
+  return pagePacer;
+}
+
+let pageRefits: RefitQueue | null = null;
+function refitQueue(): RefitQueue {
+  pageRefits ??= createRefitQueue({ now: () => performance.now(), requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()) });
+  return pageRefits;
 }
 
 export function pageTerminalEnvironment(findContainer: (id: string) => HTMLElement | null): TerminalViewEnvironment {
@@ -37,6 +58,8 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()),
       cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle as number),
+      requestRefit: (callback, urgent) => refitQueue().request(callback, urgent),
+      cancelRefit: (handle) => refitQueue().cancel(handle),
     },
     observeSize(element, callback) {
       if (typeof ResizeObserver !== 'function') return () => {};
@@ -51,6 +74,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       terminals: () => window.vantorra?.terminals,
       pageClipboardData: () => (window as unknown as { clipboardData?: ClipboardDataLike }).clipboardData ?? null,
     }),
+    outputPacer: outputPacer(),
     warn: (...args) => console.warn(...args),
   };
 }

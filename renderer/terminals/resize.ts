@@ -16,6 +16,12 @@ export interface ResizeClock {
   clearTimeout(handle: unknown): void;
   requestAnimationFrame(callback: () => void): unknown;
   cancelAnimationFrame(handle: unknown): void;
+  /**
+   * The page's shared refit queue, when there is one: the frame's refits of all terminals are
+   * spread over frames instead of all running in one (see refitQueue.ts).
+   */
+  requestRefit?(callback: () => void, urgent?: () => boolean): unknown;
+  cancelRefit?(handle: unknown): void;
 }
 
 export interface ResizeScheduler {
@@ -26,14 +32,15 @@ export interface ResizeScheduler {
   readonly pending: boolean;
 }
 
-export function createResizeScheduler(run: (force: boolean) => void, clock: ResizeClock): ResizeScheduler {
+export function createResizeScheduler(run: (force: boolean) => void, clock: ResizeClock, urgent?: () => boolean): ResizeScheduler {
   let timer: unknown = null;
   let frame: unknown = null;
   const requestFrame = (force: boolean) => {
-    frame = clock.requestAnimationFrame(() => {
+    const callback = () => {
       frame = null;
       run(force);
-    });
+    };
+    frame = clock.requestRefit ? clock.requestRefit(callback, urgent) : clock.requestAnimationFrame(callback);
   };
   const scheduler: ResizeScheduler = {
     schedule(delayMs = 0, force = false) {
@@ -49,7 +56,10 @@ export function createResizeScheduler(run: (force: boolean) => void, clock: Resi
       }
     },
     cancelFrame() {
-      if (frame !== null) clock.cancelAnimationFrame(frame);
+      if (frame !== null) {
+        if (clock.cancelRefit) clock.cancelRefit(frame);
+        else clock.cancelAnimationFrame(frame);
+      }
       frame = null;
     },
     cancelTimer() {

@@ -19,6 +19,7 @@ import {
   type TerminalSize,
 } from './resize';
 import { TERMINAL_VIEW_TEXTS } from './texts';
+import type { OutputPacer, PacedChannel } from './outputPacer';
 
 export type ConnectionState = 'connecting' | 'connected' | 'error' | 'exited';
 
@@ -84,6 +85,8 @@ export interface TerminalViewEnvironment {
   hotkeyLookup(): (id: string) => string;
   activeElement(): Element | null;
   imagePaste?: ImagePasteHandler;
+  /** Paces the output of terminals without the keyboard; without it every chunk is written at once. */
+  outputPacer?: OutputPacer;
   warn(...args: unknown[]): void;
 }
 
@@ -97,6 +100,9 @@ export interface TerminalViewController {
   terminalEventPayload(extra?: Record<string, unknown>): Record<string, unknown>;
   pasteTerminalText(text: string): void;
   scheduleResize(delayMs?: number, force?: boolean): void;
+  /** The tab was shown or hidden. */
+  shown(): void;
+  hidden(): void;
   /** Draws a line of our own (never sent to the session), framed by CR LF. */
   writeDisplayLine(text: string): void;
   readonly sessionId: string | null;
@@ -145,9 +151,10 @@ export function createTerminalView(
   let pasteHandler: ((event: ClipboardEvent) => void) | null = null;
   let pasteKeydownHandler: ((event: KeyboardEvent) => void) | null = null;
   let lastSent: TerminalSize | null = null;
+  let paced: PacedChannel | null = null;
   let isDestroyed = false;
   const busDisposers: Array<() => void> = [];
-  const scheduler = createResizeScheduler((force) => resize(force), env.clock);
+  const scheduler = createResizeScheduler((force) => resize(force), env.clock, () => hasTerminalInputFocus());
 
   function terminalEventPayload(extra: Record<string, unknown> = {}): Record<string, unknown> {
     return { id: props.id, guid: props.guid, window_id: props.window_id, at: Date.now(), ...extra };
@@ -159,15 +166,23 @@ export function createTerminalView(
     if (!term) return;
     const id = sessionId;
     const terminals = env.terminals();
-    term.write(data, () => {
+    const acknowledge = (units: number) => {
       if (id && terminals && typeof terminals.acknowledge === 'function') {
-        ignoreFailure(() => terminals.acknowledge(id, data.length));
+        ignoreFailure(() => terminals.acknowledge(id, units));
       }
-    });
+    };
+    if (paced) paced.write(data, acknowledge);
+    else term.write(data, () => acknowledge(data.length));
+  }
+
+  /** Our own text, after any output still waiting for its turn. */
+  function writeLocal(text: string): void {
+    if (paced) paced.write(text, () => {});
+    else term?.write(text);
   }
 
   function writeDisplayLine(text: string): void {
-    term?.write(`\r\n${text}\r\n`);
+    writeLocal(`\r\n${text}\r\n`);
   }
 
   function sendInput(text: string): void {
@@ -292,7 +307,7 @@ export function createTerminalView(
     webglRendererLoadPromise = env
       .loadGpuRenderer()
       .then((GpuRenderer) => {
-        if (isDestroyed || webglAddon) return;
+        if (isDestroyed || webglAddon || props.visible === false) return;
         const addon = new GpuRenderer();
         webglAddon = addon;
         webglContextLossDisposable = addon.onContextLoss(() => {
@@ -317,7 +332,7 @@ export function createTerminalView(
     if (!sessionId || !isRecord(push) || String(push.id) !== sessionId) return;
     state.connectionState = 'exited';
     const code = push.exitCode === undefined || push.exitCode === null ? '' : String(push.exitCode);
-    term?.write(`\r\n[process exited ${code}]\r\n`);
+    writeLocal(`\r\n[process exited ${code}]\r\n`);
   }
 
   function handleResizeEvent(payload: unknown): void {
@@ -375,20 +390,43 @@ export function createTerminalView(
     if (props.initial_command) sendInput(`${props.initial_command}\n`);
   }
 
+  let opened = false;
+  function openWidget(): void {
+    if (opened || !term || isDestroyed) return;
+    container = env.findContainer(props.id);
+    if (!container) return;
+    opened = true;
+    term.open(container);
+    loadWebglRenderer();
+    stopObserving = env.observeSize(container, () => scheduleResize(CONTAINER_RESIZE_DELAY_MS, false));
+    scheduleResize(0, true);
+    installPasteListeners(container);
+  }
+
+  /** The tab is shown: its widget goes on the page if it is not there yet, with its GPU renderer. */
+  function shown(): void {
+    if (!opened) openWidget();
+    else loadWebglRenderer();
+  }
+
+  /** The tab is hidden: its GPU renderer (a context and a glyph atlas) is let go until it is shown. */
+  function hidden(): void {
+    disposeWebglRenderer();
+  }
+
   function start(): void {
     const created = env.createWidget(state.terminalOpacity);
     term = created.term;
     fitAddon = created.fitAddon;
     bellDisposable = term.onBell(() => env.bus.emit(BUS_EVENTS.terminalBell, terminalEventPayload()));
     term.attachCustomKeyEventHandler(handleKey);
-    container = env.findContainer(props.id);
-    if (container) {
-      term.open(container);
-      loadWebglRenderer();
-      stopObserving = env.observeSize(container, () => scheduleResize(CONTAINER_RESIZE_DELAY_MS, false));
-      scheduleResize(0, true);
-      installPasteListeners(container);
+    if (env.outputPacer) {
+      const widget = term;
+      paced = env.outputPacer.channel({ write: (data, parsed) => widget.write(data, parsed), focused: hasTerminalInputFocus });
     }
+    // A hidden tab's widget parses its output from the start but is put on the page (built,
+    // measured, drawn) only when the tab is first shown: a restore of many tabs waits for none.
+    if (props.visible !== false) openWidget();
     dataDisposable = term.onData(sendInput);
     const terminals = env.terminals();
     if (terminals) {
@@ -416,6 +454,8 @@ export function createTerminalView(
     dataUnsubscribe = exitUnsubscribe = null;
     for (const dispose of busDisposers.splice(0)) dispose();
     disposeWebglRenderer();
+    paced?.dispose();
+    paced = null;
     const terminals = env.terminals();
     const id = sessionId;
     if (id && terminals) ignoreFailure(() => terminals.kill(id));
@@ -461,6 +501,8 @@ export function createTerminalView(
     terminalEventPayload,
     pasteTerminalText,
     scheduleResize,
+    shown,
+    hidden,
     writeDisplayLine,
     get sessionId() {
       return sessionId;

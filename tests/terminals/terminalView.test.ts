@@ -184,6 +184,7 @@ describe('resizing', () => {
     setup.clock.runFrames();
     expect(setup.terminals.of('resize')).toEqual([]);
     setup.props.visible = true;
+    setup.view.shown();
     setup.container.clientHeight = 0;
     setup.view.scheduleResize(0, true);
     setup.clock.runFrames();
@@ -311,6 +312,18 @@ describe('ending', () => {
     expect(setup.terminals.of('resize')).toHaveLength(resizesBefore);
     setup.view.end();
     expect(setup.terminals.of('kill')).toHaveLength(1);
+  });
+
+  it('keeps a hidden tab\'s widget off the page until first shown, while its output is parsed', async () => {
+    const setup = await connected({ props: { visible: false } });
+    expect(setup.widget().opened).toBe(false);
+    setup.terminals.pushData('term_1', 'built while hidden\r\n');
+    expect(setup.widget().written.join('')).toContain('built while hidden');
+    setup.props.visible = true;
+    setup.view.shown();
+    expect(setup.widget().opened).toBe(true);
+    setup.view.shown();
+    expect(setup.widget().opened).toBe(true);
   });
 
   it('ends a hidden view’s session too', async () => {

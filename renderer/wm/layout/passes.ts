@@ -34,6 +34,7 @@ import {
   applyWindowRect,
   clampVisibleFloatingWindows,
   clampVisibleFreeWindows,
+  plain,
   readWorkspaceGeometry,
   snapshotVisibleWindowRects,
   syncAllWindowWorkspaces,
@@ -63,6 +64,11 @@ export function isLayoutControlledMode(wm: WindowManager): boolean {
 export function syncWindowInteractionMode(wm: WindowManager, utility: UtilityRecord | null | undefined): void {
   const frame = getFrame(wm, utility);
   if (!utility || !frame) return;
+  // Within a pass each window's rules are synchronised once.
+  const pass = wm.layout.passGeometry?.rulesSynced;
+  const record = plain(utility);
+  if (pass?.has(record)) return;
+  pass?.add(record);
   const mode = getWindowMode(wm, utilityDesktop(utility));
   const floating = isWindowFloating(utility);
   // A tiled frame the widget maximised leaves that state before the layout places it.
@@ -77,7 +83,7 @@ export function syncWindowInteractionMode(wm: WindowManager, utility: UtilityRec
 }
 
 export function syncAllWindowInteractionModes(wm: WindowManager): void {
-  for (const utility of wm.state.utilities) syncWindowInteractionMode(wm, utility);
+  for (const utility of plain(wm.state.utilities)) syncWindowInteractionMode(wm, utility);
 }
 
 // ---- passes ----
@@ -106,7 +112,8 @@ function runPass(wm: WindowManager, layout: () => Array<LayoutEntry<UtilityRecor
 
 function layoutInput(wm: WindowManager) {
   const { viewport, metrics } = readWorkspaceGeometry(wm);
-  return { utilities: wm.state.utilities, currentDesktop: wm.state.currentDesktop, viewport, metrics };
+  // The plain records: a pure layout over 100 windows should not go through the store's proxies.
+  return { utilities: plain(wm.state.utilities), currentDesktop: wm.state.currentDesktop, viewport, metrics };
 }
 
 /** Master and stack once, whatever the mode; an auto mode re-applies its own layout later. */

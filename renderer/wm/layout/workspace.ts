@@ -3,6 +3,7 @@
 // places windows through here. It decides nothing about where a window goes, and it reads style
 // values afresh at each call so a stylesheet or preference change applies at the next reconcile.
 
+import { toRaw } from 'vue';
 import { saveWindowState } from '../persistence/persistence';
 import { isHostRuntime } from '../registry';
 import { getFrame, isMinimized, utilityDesktop, type WindowManager } from '../store';
@@ -34,6 +35,18 @@ export interface WorkspaceGeometry {
   metrics: LayoutMetrics;
   workspace: Rect;
   bounds: WorkspaceBounds;
+  /** Utilities (their plain records) whose bounds, and whose interaction rules, this pass has synchronised already. */
+  synced?: WeakSet<object>;
+  rulesSynced?: WeakSet<object>;
+}
+
+/**
+ * The plain record under a store proxy. Rectangles and movement bounds are written there: no
+ * view renders them (the frame is moved directly), and writing through the proxy would wake the
+ * frame's watcher for every window of a pass. Reading there spares the proxy in the hot loops.
+ */
+export function plain<T extends object>(value: T): T {
+  return toRaw(value);
 }
 
 // ---- metrics ----
@@ -83,7 +96,7 @@ export function measureWorkspaceGeometry(wm: WindowManager): WorkspaceGeometry {
   const viewport = getViewportSize();
   const metrics = getLayoutMetrics(wm);
   const workspace = computeWorkspaceRect(viewport, metrics);
-  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace) };
+  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace), synced: new WeakSet(), rulesSynced: new WeakSet() };
 }
 
 /** The geometry of the pass under way, else a fresh reading of the page. */
@@ -135,8 +148,8 @@ export function syncUtilityWorkspaceOptions(
   bounds: WorkspaceBounds = getWorkspaceConstraints(wm),
 ): void {
   if (!utility) return;
-  const options = (utility.frame_options ??= {});
-  // Only differing values are written, so no needless change notifications fire.
+  const options = plain(utility.frame_options ??= {});
+  // Only differing values are written.
   const changes = diffWorkspaceBounds(options, bounds);
   for (const [field, value] of Object.entries(changes)) options[field] = value;
 }
@@ -154,15 +167,21 @@ export function syncFrameWorkspace(
 export function syncWindowWorkspace(
   wm: WindowManager,
   utility: UtilityRecord | null | undefined,
-  bounds: WorkspaceBounds = getWorkspaceConstraints(wm),
+  bounds?: WorkspaceBounds,
 ): void {
   if (!utility) return;
-  syncUtilityWorkspaceOptions(wm, utility, bounds);
-  syncFrameWorkspace(wm, getFrame(wm, utility), bounds);
+  // Within a pass each window is synchronised once, with the pass's bounds.
+  const pass = bounds === undefined ? wm.layout.passGeometry : null;
+  const record = plain(utility);
+  if (pass?.synced?.has(record)) return;
+  const used = bounds ?? getWorkspaceConstraints(wm);
+  syncUtilityWorkspaceOptions(wm, record, used);
+  syncFrameWorkspace(wm, getFrame(wm, record), used);
+  pass?.synced?.add(record);
 }
 
-export function syncAllWindowWorkspaces(wm: WindowManager, bounds: WorkspaceBounds = getWorkspaceConstraints(wm)): void {
-  for (const utility of wm.state.utilities) syncWindowWorkspace(wm, utility, bounds);
+export function syncAllWindowWorkspaces(wm: WindowManager, bounds?: WorkspaceBounds): void {
+  for (const utility of plain(wm.state.utilities)) syncWindowWorkspace(wm, utility, bounds);
 }
 
 // ---- rectangles ----
@@ -194,9 +213,10 @@ export function updateWindowRectState(
   options: { persist?: boolean } = {},
 ): void {
   if (!utility?.frame_options || !rect) return;
-  const frameOptions = utility.frame_options;
+  const frameOptions = plain(utility.frame_options);
   for (const [field, value] of Object.entries(roundedRectChanges(frameOptions, rect))) frameOptions[field] = value;
-  syncUtilityWorkspaceOptions(wm, utility);
+  const pass = wm.layout.passGeometry;
+  if (!pass?.synced?.has(plain(utility))) syncUtilityWorkspaceOptions(wm, utility);
   if (options.persist) saveWindowState(wm, utility.id);
 }
 
@@ -222,10 +242,9 @@ export function applyWindowRect(
 ): void {
   if (!frame || !rect) return;
   withWorkspaceGeometry(wm, () => {
-    const { bounds } = readWorkspaceGeometry(wm);
     const r = normalizeRectForWorkspace(wm, rect);
-    if (utility) syncUtilityWorkspaceOptions(wm, utility, bounds);
-    syncFrameWorkspace(wm, frame, bounds);
+    if (utility) syncWindowWorkspace(wm, utility);
+    if (!utility || getFrame(wm, utility) !== frame) syncFrameWorkspace(wm, frame, readWorkspaceGeometry(wm).bounds);
     // The frame reports these changes synchronously; the guard marks them as ours.
     withProgrammaticGeometry(wm, () => {
       frame.resize(`${r.width}px`, `${r.height}px`);
