@@ -63,11 +63,12 @@ interface SessionQueue {
 
 const nodeClock: OutputClock = {
   now: () => performance.now(),
-  soon: (callback) => setImmediate(callback),
-  later: (callback, ms) => setTimeout(callback, ms),
+  soon: (callback) => ({ immediate: setImmediate(callback) }),
+  later: (callback, ms) => ({ timeout: setTimeout(callback, ms) }),
   cancel: (handle) => {
-    clearImmediate(handle as NodeJS.Immediate);
-    clearTimeout(handle as NodeJS.Timeout);
+    const { immediate, timeout } = handle as { immediate?: NodeJS.Immediate; timeout?: NodeJS.Timeout };
+    if (immediate) clearImmediate(immediate);
+    if (timeout) clearTimeout(timeout);
   },
 };
 

@@ -178,16 +178,18 @@ describe('output of many sessions through the host', () => {
     const typist = await create();
     const textOf = (id: string) => client.pushes.filter((p) => p.ch === 'vantorra:terminal:data' && p.p.id === id).map((p) => p.p.data).join('');
     const LINES = 150_000;
-    for (const id of flooders) await client.request('vantorra:terminal:write', { id, data: `stty -echo; seq 1 ${LINES}; echo FLOOD-DONE\r` });
+    for (const id of flooders) await client.request('vantorra:terminal:write', { id, data: `stty -echo; seq 1 ${LINES}; echo FLOOD-$((1+1))-DONE\r` });
     await client.request('vantorra:terminal:write', { id: typist, data: 'stty -echo; cat\r' });
 
     // While the floods run, what is typed comes back.
     for (const word of ['alpha', 'beta', 'gamma']) {
       await client.request('vantorra:terminal:write', { id: typist, data: `${word}\r` });
-      await client.waitForPush((push) => push.p?.id === typist && textOf(typist).includes(word), 10_000);
+      const by = Date.now() + 10_000;
+      while (!textOf(typist).includes(word) && Date.now() < by) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(textOf(typist)).toContain(word);
     }
     const until = Date.now() + 60_000;
-    while (!flooders.every((id) => textOf(id).includes('FLOOD-DONE')) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+    while (!flooders.every((id) => textOf(id).includes('FLOOD-2-DONE')) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
     for (const id of flooders) {
       const numbers = textOf(id).split('\r\n').filter((line) => /^\d+$/.test(line)).map(Number);
       expect(numbers.length).toBe(LINES);
