@@ -12,6 +12,11 @@ export const BACKGROUND_BUDGET_MS = 6;
 export const WINDOW_PERIOD_MS = 16;
 /** Units per slice: small enough that the budget is not overrun by much. */
 export const BACKGROUND_SLICE_UNITS = 16 * 1024;
+/**
+ * Background terminals served per window, in turn: each one served is drawn in the next frame,
+ * and drawing a terminal costs more than parsing its lines.
+ */
+export const BACKGROUND_TERMINALS_PER_WINDOW = 2;
 /** Where animation frames stop (a minimised window), background output still moves at this pace. */
 export const FALLBACK_TICK_MS = 50;
 
@@ -52,6 +57,7 @@ interface ChannelState {
 
 export function createOutputPacer(clock: PacerClock): OutputPacer {
   const channels = new Set<ChannelState>();
+  const served = new Set<ChannelState>();
   let windowStart = Number.NEGATIVE_INFINITY;
   let frame: unknown = null;
   let tick: unknown = null;
@@ -62,8 +68,18 @@ export function createOutputPacer(clock: PacerClock): OutputPacer {
     if (frame !== null) clock.cancelFrame(frame);
     if (tick !== null) clock.clearTimeout(tick);
     frame = tick = null;
+    openWindow();
+    for (const state of [...channels]) pump(state);
+  }
+
+  function openWindow(): void {
     windowStart = clock.now();
-    for (const state of channels) pump(state);
+    // Those served last window go to the back of the line.
+    for (const state of served) {
+      channels.delete(state);
+      if (!state.disposed) channels.add(state);
+    }
+    served.clear();
   }
 
   function requestWindow(): void {
@@ -93,8 +109,13 @@ export function createOutputPacer(clock: PacerClock): OutputPacer {
         requestWindow();
         return;
       }
-      windowStart = clock.now();
+      openWindow();
     }
+    if (!served.has(state) && served.size >= BACKGROUND_TERMINALS_PER_WINDOW) {
+      requestWindow();
+      return;
+    }
+    served.add(state);
     const head = state.queue[0];
     let slice = head.data;
     if (slice.length > BACKGROUND_SLICE_UNITS) {

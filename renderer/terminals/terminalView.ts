@@ -405,8 +405,11 @@ export function createTerminalView(
 
   /** The tab is shown: its widget goes on the page if it is not there yet, with its GPU renderer. */
   function shown(): void {
-    if (!opened) openWidget();
-    else loadWebglRenderer();
+    if (!opened) {
+      openWidget();
+      return;
+    }
+    loadWebglRenderer();
   }
 
   /** The tab is hidden: its GPU renderer (a context and a glyph atlas) is let go until it is shown. */

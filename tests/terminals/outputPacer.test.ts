@@ -1,7 +1,7 @@
 // Output of terminals without the keyboard is paced by a shared per-frame budget; the focused
 // terminal's output goes at once; nothing is lost or reordered, and each part is acknowledged once.
 import { describe, expect, it } from 'vitest';
-import { BACKGROUND_BUDGET_MS, BACKGROUND_SLICE_UNITS, createOutputPacer, type PacedTarget } from '../../renderer/terminals/outputPacer';
+import { BACKGROUND_BUDGET_MS, BACKGROUND_SLICE_UNITS, BACKGROUND_TERMINALS_PER_WINDOW, createOutputPacer, type PacedTarget } from '../../renderer/terminals/outputPacer';
 
 function pageClock() {
   let now = 0;
@@ -98,6 +98,25 @@ describe('output pacer', () => {
     time.frame();
     expect(target.received.join('')).toBe(parts.join(''));
     expect(channel.waiting).toBe(0);
+  });
+
+  it('serves a few background terminals per frame, in turn, so each frame draws only those', () => {
+    const time = pageClock();
+    const pacer = createOutputPacer(time.clock);
+    const targets = Array.from({ length: 5 }, () => widget(time, false, 0.1));
+    const channels = targets.map((target) => pacer.channel(target));
+    time.frame();
+    for (const channel of channels) channel.write('z'.repeat(BACKGROUND_SLICE_UNITS * 10), () => {});
+    const servedIn = () => targets.map((target) => target.received.length);
+    const first = servedIn();
+    expect(first.filter((count) => count > 0)).toHaveLength(BACKGROUND_TERMINALS_PER_WINDOW);
+    time.frame();
+    const second = servedIn();
+    // The ones left out go next.
+    const newlyServed = second.map((count, i) => (first[i] === 0 && count > 0 ? i : -1)).filter((i) => i >= 0);
+    expect(newlyServed).toHaveLength(BACKGROUND_TERMINALS_PER_WINDOW);
+    for (let i = 0; i < 60; i++) time.frame();
+    for (const target of targets) expect(target.received.join('').length).toBe(BACKGROUND_SLICE_UNITS * 10);
   });
 
   it('never splits a surrogate pair and keeps moving without animation frames (a minimised window)', () => {
