@@ -54,7 +54,7 @@ async function measure(deferral: boolean, port: number): Promise<number[][]> {
       (window as any).__probe = probe;
       window.addEventListener('keydown', (event) => (probe.keyAt = event.timeStamp), true);
       const send = WebSocket.prototype.send;
-      WebSocket.prototype.send = function (data: string) {
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
         if (typeof data === 'string' && data.includes('"vantorra:internal:ack"')) probe.ackAt = performance.now();
         return send.call(this, data as never);
       } as typeof send;
