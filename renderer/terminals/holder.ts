@@ -161,9 +161,11 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     activeTerminalComponent()?.focusTerminal();
   }
 
-  function focusActiveOnNextUpdate(): void {
+  /** `onlyIfActive`: the focus returns to the tab only while this window is still the active one then. */
+  function focusActiveOnNextUpdate(onlyIfActive = false): void {
     void nextTick(() => {
-      if (!ended) focusActiveTerminal();
+      if (ended || (onlyIfActive && options().active !== true)) return;
+      focusActiveTerminal();
     });
   }
 
@@ -281,10 +283,13 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
   }
 
   function closeSshModal(): void {
+    const wasOpen = state.showSshModal;
     releaseHotkeyGuard();
     state.showSshModal = false;
     state.sshConnectionSearch = '';
     state.sshForm.connectionId = '';
+    // The filter field had the keyboard; a dismissed dialog hands it back to the tab it covered.
+    if (wasOpen) focusActiveOnNextUpdate(true);
   }
 
   function pickSshConnection(id: unknown): void {

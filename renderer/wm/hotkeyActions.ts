@@ -87,8 +87,10 @@ export function toggleTerminalFocus(wm: WindowManager, payload?: unknown): boole
   const target = named ?? getSelectedTerminalUtility(wm);
   if (!target) return false;
   // Blurring keeps the window active; keys then reach the page instead of the session.
-  if (terminalUtilityInputHasFocus(wm, target)) blurTerminalInput(wm, target);
-  else focusUtility(wm, target, { restoreMinimized: true, focusTerminal: true });
+  if (terminalUtilityInputHasFocus(wm, target)) {
+    blurTerminalInput(wm, target);
+    wm.state.terminalKeyboardReleased = true;
+  } else focusUtility(wm, target, { restoreMinimized: true, focusTerminal: true });
   return true;
 }
 
@@ -103,7 +105,7 @@ export function selectWindowByIndex(wm: WindowManager, index: unknown): void {
   if (typeof index !== 'number' || !Number.isInteger(index)) return;
   const windows = taskbarUtilities(wm);
   if (index < 0 || index >= windows.length) return;
-  onFocus(wm, { focusTerminal: false }, windows[index]);
+  onFocus(wm, { focusTerminal: true }, windows[index]);
 }
 
 /** Opens or closes the tools flyout; without a reachable toolbar, asks it over the bus. */

@@ -4,7 +4,7 @@
 import { nextTick } from 'vue';
 import { BUS_EVENTS, type BusEventName, type BusHandler } from '../shell/bus';
 import { readStored } from '../shell/storage';
-import { handleFocusModeUpdated } from './focus';
+import { handleFocusModeUpdated, installKeyboardFollow } from './focus';
 import { handleHostCommand } from './hostCommands';
 import { installDesktopMoveKeys } from './desktops';
 import { handleHotkeysUpdated, toggleTerminalFocus } from './hotkeyActions';
@@ -57,7 +57,10 @@ export function startWindowManager(wm: WindowManager): void {
   if (collapsed !== null) wm.state.taskbar_collapsed = collapsed === 'true';
   subscribeWindowManager(wm);
   if (typeof window !== 'undefined') wm.disposers.push(installPageHideFlush(wm, window));
-  if (typeof document !== 'undefined') wm.disposers.push(installDesktopMoveKeys(wm, document));
+  if (typeof document !== 'undefined') {
+    wm.disposers.push(installDesktopMoveKeys(wm, document));
+    wm.disposers.push(installKeyboardFollow(wm, document));
+  }
   startLayoutEngine(wm);
   loadWindowsForKey(wm, key);
 }

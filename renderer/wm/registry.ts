@@ -194,7 +194,7 @@ export function findReusableUtility(wm: WindowManager, definition: WindowDefinit
 export function handleOpenUtility(wm: WindowManager, definition: WindowDefinition): UtilityRecord | null {
   const reusable = findReusableUtility(wm, definition);
   if (reusable) {
-    focusUtility(wm, reusable, { restoreMinimized: true, focusTerminal: false });
+    focusUtility(wm, reusable, { restoreMinimized: true, focusTerminal: true });
     return reusable;
   }
   return openNewWindow(wm, definition);
@@ -243,7 +243,7 @@ export function openNewWindow(wm: WindowManager, definition: WindowDefinition): 
   if (opened && active) {
     const utility = opened;
     void nextTick(() => {
-      if (findUtility(wm, utility.id) && getFrame(wm, utility)) onFocus(wm, { focusTerminal: false }, utility);
+      if (findUtility(wm, utility.id) && getFrame(wm, utility)) onFocus(wm, { focusTerminal: true }, utility);
     });
   }
   return opened;
@@ -285,7 +285,8 @@ export function handleCloseWindow(wm: WindowManager, argument: unknown): void {
 
 export function handlePinnedCloseAttempt(wm: WindowManager, utility: UtilityRecord): void {
   if (isMinimized(utility)) return;
-  focusUtility(wm, utility, { restoreMinimized: false, focusTerminal: false });
+  // The refused close leaves the user where they were: the keyboard stays in (or returns to) it.
+  focusUtility(wm, utility, { restoreMinimized: false, focusTerminal: true });
 }
 
 function isForcedClose(payload: unknown): boolean {
@@ -323,7 +324,7 @@ export async function onClose(wm: WindowManager, payload: unknown, utility: Util
       void nextTick(() => {
         const next = successor ? findUtility(wm, successor.id) : undefined;
         if (next && utilityDesktop(next) === wm.state.currentDesktop) {
-          focusUtility(wm, next, { bumpFocusOrder: false, focusTerminal: false });
+          focusUtility(wm, next, { bumpFocusOrder: false, focusTerminal: true });
         } else {
           unFocusAll(wm);
         }

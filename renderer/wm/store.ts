@@ -41,6 +41,8 @@ export interface WindowManagerState extends LayoutSettingsState {
   lastPointerPosition: { x: number; y: number } | null;
   applyingWindowFocus: boolean;
   restoringWindows: boolean;
+  /** The focus toggle set the keyboard free of the active terminal; keys then stay on the page. */
+  terminalKeyboardReleased: boolean;
 
   taskbar_collapsed: boolean;
   controls_bottom: boolean;
@@ -141,6 +143,7 @@ export function createWindowManagerState(storage: StorageLike | null): WindowMan
     lastPointerPosition: null,
     applyingWindowFocus: false,
     restoringWindows: false,
+    terminalKeyboardReleased: false,
     taskbar_collapsed: false,
     // The same stored flag the shell turns into the page class, so the workspace and the docked
     // controls agree from the start.

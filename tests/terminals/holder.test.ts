@@ -355,6 +355,18 @@ describe('SSH connection dialog', () => {
     expect(ending.guard.__vantorraHotkeyCaptureActive).toBe(false);
   });
 
+  it('a dismissed dialog hands the keyboard back to the tab it covered, in the active window only', async () => {
+    for (const active of [true, false]) {
+      const setup = setupHolder({ component_options: { active, terminals: savedTabs }, sshConnections: undefined });
+      setup.holder.start();
+      await setup.holder.openSshModal();
+      setup.focusCalls.length = 0;
+      setup.holder.closeSshModal();
+      await nextTick();
+      expect(setup.focusCalls).toEqual(active ? ['b'] : []);
+    }
+  });
+
   it('opens Settings on its SSH connections page and closes the dialog', async () => {
     const setup = setupHolder({ sshConnections: undefined });
     await setup.holder.openSshModal();

@@ -96,13 +96,15 @@ describe('window selection by number', () => {
     expect(wm.state.active_utility?.id ?? null).toBe(expected);
   });
 
-  it('restores a minimized window, and ignores indexes that are not whole numbers in range', () => {
+  it('restores a minimized window with its terminal keyboard, and ignores indexes that are not whole numbers in range', async () => {
     const { wm, windows, events } = managerWith({}, ...shapes.map((shape) => ({ ...shape, component_name: TERMINAL })));
     press(wm, 'alt+2');
     expect(wm.state.active_utility?.id).toBe(3);
     expect(windows[2].utility.frame_options.minimized).toBe(false);
     expect(windows[2].frame.hidden).toBe(false);
-    expect(events.map(([name]) => name)).not.toContain(BUS_EVENTS.setWorkableFocus);
+    await settle();
+    // The selected window's terminal takes the keyboard, so the next keys are typed there.
+    expect(events.filter(([name]) => name === BUS_EVENTS.setWorkableFocus)).toEqual([[BUS_EVENTS.setWorkableFocus, { window_id: 3 }]]);
     wm.state.applyingWindowFocus = false;
     for (const index of [-1, 1.5, Number.NaN, '0', 3]) selectWindowByIndex(wm, index);
     expect(wm.state.active_utility?.id).toBe(3);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BUS_EVENTS } from '../../renderer/shell/bus';
 import { isHotkeyCaptureActive, setHotkeyCaptureActive } from '../../renderer/shell/hotkeyBinding';
 import { buildManagerKeymap } from '../../renderer/wm/hotkeyActions';
 import {
@@ -30,6 +31,21 @@ describe('rename dialog', () => {
     expect(wm.state).toMatchObject({ renameDialogOpen: true, renameDialogUtilityId: utility.id, renameDialogTitle: 'Terminal', renameDialogError: '' });
     expect(isHotkeyCaptureActive()).toBe(true);
     expect(buildManagerKeymap(wm).size).toBe(0);
+  });
+
+  it.each([
+    ['saving', confirmWindowRename],
+    ['cancelling', cancelWindowRename],
+  ])('after %s, the keyboard goes back to the active window\'s terminal', async (_name, close) => {
+    const { wm, bus, utility } = withTerminal();
+    await settle();
+    const asked: unknown[] = [];
+    bus.on(BUS_EVENTS.setWorkableFocus, (payload) => asked.push(payload));
+    renameWindow(wm, utility);
+    wm.state.renameDialogTitle = 'build';
+    close(wm);
+    await settle();
+    expect(asked).toEqual([{ window_id: utility.id }]);
   });
 
   it('stores the title with white space normalised in both option records, the frame and storage', async () => {

@@ -61,7 +61,8 @@ export function loadWindowsForKey(wm: WindowManager, key?: string): void {
     updateWindowVisibility(wm);
     const active = wm.state.active_utility;
     if (active) {
-      focusUtility(wm, active, { persist: false, bumpFocusOrder: false, restoreMinimized: false, focusTerminal: false });
+      // The restored active window's terminal has the keyboard, as it had before the reload.
+      focusUtility(wm, active, { persist: false, bumpFocusOrder: false, restoreMinimized: false, focusTerminal: true });
     }
   });
 }
