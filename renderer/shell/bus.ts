@@ -24,6 +24,10 @@ export const BUS_EVENTS = {
   terminalOutputActivity: 'terminal-output-activity',
   terminalResize: 'terminal-resize',
   terminalOpacityUpdated: 'terminal-opacity-updated',
+  /** A view's program set its title (OSC 0 or 2): terminal event record plus `title`. */
+  terminalTitleChanged: 'terminal-title-changed',
+  /** A holder's window title as its active tab gives it: `window_id`, `title` (empty: the window's own). */
+  terminalWindowTitle: 'terminal-window-title',
   updateBackgroundEnabled: 'updateBackgroundEnabled',
   updateShader: 'updateShader',
   updateBackgroundImage: 'updateBackgroundImage',

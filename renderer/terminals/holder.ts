@@ -3,7 +3,7 @@
 // dialog. The component (TabbedTerminalHolder.vue) is the template and the DOM wiring around it.
 // It never talks to a session itself: each tab's view owns its session.
 
-import { nextTick, reactive } from 'vue';
+import { nextTick, reactive, watch } from 'vue';
 import type { SshConnectionRecord, VantorraBridge } from '../../common/channels';
 import { addressesWindow, BUS_EVENTS, type BusEventName, type EventBus } from '../shell/bus';
 import { readStored, writeStored, type StorageLike } from '../shell/storage';
@@ -17,10 +17,12 @@ import {
   newTerminalTabId,
   nextLocalTabLabel,
   normalizeTerminalTab,
+  normalizeTitleText,
   restoreTerminalTabs,
   sshDestinationLabel,
   sshTabLabel,
   switchTabIndex,
+  tabWindowTitle,
   toSavedTerminalTabs,
   withFocusedTab,
   type SshConnectionLike,
@@ -83,6 +85,8 @@ export interface TerminalHolderEnvironment {
   /** The page's global object, which carries the hotkey capture flag. */
   guardTarget: HotkeyGuardTarget;
   focusFilterField(): void;
+  /** Focuses the tab rename field; `select` also selects its text. */
+  focusRenameField?(select: boolean): void;
 }
 
 export interface TerminalHolderState {
@@ -102,6 +106,10 @@ export interface TerminalHolderState {
   audibleTerminalBell: boolean;
   /** Advanced by the redraw timer so output marks expire without other events. */
   now: number;
+  /** The tab rename dialog: the tab it renames (none while closed), its field and error. */
+  renameTabId: string | null;
+  renameTabTitle: string;
+  renameTabError: string;
 }
 
 function errorMessage(error: unknown): string {
@@ -137,6 +145,9 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     terminalDockPlacement: readDockPlacement(env.storage),
     audibleTerminalBell: readAudibleBell(env.storage),
     now: env.now(),
+    renameTabId: null,
+    renameTabTitle: '',
+    renameTabError: '',
   });
   const disposers: Array<() => void> = [];
   let recentOutputTimer: unknown = null;
@@ -317,6 +328,51 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     env.bus.emit(BUS_EVENTS.openUtility, structuredClone(SETTINGS_DEFINITION));
   }
 
+  // ---- titles and the tab rename dialog ----
+
+  function announceWindowTitle(title: string): void {
+    env.bus.emit(BUS_EVENTS.terminalWindowTitle, { window_id: props.window_id, title });
+  }
+
+  function openTabRename(id: unknown): void {
+    const tab = state.terminals.find((candidate) => candidate.id === String(id));
+    if (!tab) return;
+    raiseHotkeyGuard();
+    state.renameTabId = tab.id;
+    state.renameTabTitle = tab.renamed ? tab.tab : tab.title || tab.tab;
+    state.renameTabError = '';
+    void nextTick(() => env.focusRenameField?.(true));
+  }
+
+  function closeTabRename(): void {
+    if (state.renameTabId === null) return;
+    if (!state.showSshModal) releaseHotkeyGuard();
+    state.renameTabId = null;
+    state.renameTabTitle = '';
+    state.renameTabError = '';
+    focusActiveOnNextUpdate(true);
+  }
+
+  function confirmTabRename(): void {
+    const tab = state.terminals.find((candidate) => candidate.id === state.renameTabId);
+    if (!tab) {
+      closeTabRename();
+      return;
+    }
+    const name = normalizeTitleText(state.renameTabTitle);
+    if (!name) {
+      state.renameTabError = TERMINAL_HOLDER_TEXTS.renameEmpty;
+      void nextTick(() => env.focusRenameField?.(false));
+      return;
+    }
+    if (!tab.renamed || tab.tab !== name) {
+      tab.tab = name;
+      tab.renamed = true;
+      persistTerminalState();
+    }
+    closeTabRename();
+  }
+
   // ---- panels and preferences ----
 
   function toggleNewTabPanel(): void {
@@ -377,6 +433,10 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     on(BUS_EVENTS.terminalBell, (payload) => {
       if (markTab(payload, { bellUnread: true }) && state.audibleTerminalBell) env.bell.play();
     });
+    on(BUS_EVENTS.terminalTitleChanged, (payload) => {
+      const tab = findTabByEventPayload(state.terminals, payload);
+      if (tab) tab.title = normalizeTitleText((payload as { title?: unknown }).title);
+    });
     on(BUS_EVENTS.terminalOutputActivity, (payload) => {
       // Under a flood this fires per chunk; the mark is redrawn once a second, so a stamp
       // younger than a tenth of a second is left alone instead of re-rendering the strip.
@@ -402,6 +462,8 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
 
   function start(): void {
     subscribe();
+    // The window's title follows the active tab: on every change of tab or of its title.
+    disposers.push(watch(() => tabWindowTitle(activeTab()), announceWindowTitle, { immediate: true }));
     recentOutputTimer = env.setInterval(() => {
       state.now = env.now();
     }, REDRAW_INTERVAL_MS);
@@ -412,6 +474,7 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     ended = true;
     for (const dispose of disposers.splice(0)) dispose();
     releaseHotkeyGuard();
+    state.renameTabId = null;
     if (recentOutputTimer !== null) env.clearInterval(recentOutputTimer);
     recentOutputTimer = null;
     env.bell.close();
@@ -444,6 +507,9 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     toggleKeypad,
     toggleDockPlacement,
     setAudibleBell,
+    openTabRename,
+    closeTabRename,
+    confirmTabRename,
   };
 }
 

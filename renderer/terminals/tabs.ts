@@ -14,10 +14,16 @@ export interface TerminalTab {
   initial_command: string | null;
   recentOutputAt: number;
   bellUnread: boolean;
+  /** The title the tab's program set (OSC 0 or 2); empty for none. Never saved: a new session sets its own. */
+  title: string;
+  /** The user named the tab: `tab` holds that name and program titles no longer replace it. */
+  renamed: boolean;
 }
 
 /** What `component_options.terminals` holds for one tab; nothing one-shot, nothing transient. */
-export type SavedTerminalTab = Pick<TerminalTab, 'id' | 'guid' | 'tab' | 'type' | 'focused' | 'ssh_dest' | 'ssh_connection'>;
+export type SavedTerminalTab = Pick<TerminalTab, 'id' | 'guid' | 'tab' | 'type' | 'focused' | 'ssh_dest' | 'ssh_connection'> & {
+  renamed?: true;
+};
 
 export interface SshConnectionLike {
   id?: unknown;
@@ -64,7 +70,42 @@ export function normalizeTerminalTab(partial: unknown): TerminalTab {
     initial_command: typeof given.initial_command === 'string' && given.initial_command !== '' ? given.initial_command : null,
     recentOutputAt: typeof given.recentOutputAt === 'number' && Number.isFinite(given.recentOutputAt) ? given.recentOutputAt : 0,
     bellUnread: given.bellUnread === true,
+    title: normalizeTitleText(given.title),
+    renamed: given.renamed === true,
   };
+}
+
+export const MAX_TITLE_LENGTH = 120;
+
+/**
+ * A title as it may be shown: control characters dropped, white space runs made one space,
+ * trimmed and cut to 120 characters. Program titles come from whatever runs in the terminal,
+ * so they are only ever shown as text.
+ */
+export function normalizeTitleText(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  return text
+    .replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, MAX_TITLE_LENGTH);
+}
+
+/** What the strip shows: the user's name, else the program's title, else the tab's own label. */
+export function tabDisplayLabel(tab: Pick<TerminalTab, 'tab' | 'title' | 'renamed'>): string {
+  if (tab.renamed) return tab.tab;
+  return tab.title || tab.tab;
+}
+
+/**
+ * The title the window takes from its active tab, or the empty text when the tab has nothing
+ * better than a numbered "Shell N" label (the window then keeps its own title).
+ */
+export function tabWindowTitle(tab: Pick<TerminalTab, 'tab' | 'title' | 'renamed' | 'type'> | null): string {
+  if (!tab) return '';
+  if (tab.renamed) return tab.tab;
+  if (tab.title) return tab.title;
+  return tab.type === 'ssh' ? tab.tab : '';
 }
 
 function plainCopy(value: unknown): unknown {
@@ -86,6 +127,7 @@ export function toSavedTerminalTab(tab: TerminalTab): SavedTerminalTab {
     focused: tab.focused,
     ssh_dest: tab.ssh_dest,
     ssh_connection: tab.ssh_connection ? (plainCopy(tab.ssh_connection) as Record<string, unknown>) : null,
+    ...(tab.renamed ? { renamed: true as const } : {}),
   };
 }
 
@@ -100,7 +142,7 @@ export function toSavedTerminalTabs(tabs: readonly TerminalTab[]): SavedTerminal
  */
 export function restoreTerminalTabs(saved: unknown): TerminalTab[] | null {
   if (!Array.isArray(saved)) return null;
-  const tabs = saved.map((entry) => ({ ...normalizeTerminalTab(entry), initial_command: null }));
+  const tabs = saved.map((entry) => ({ ...normalizeTerminalTab(entry), initial_command: null, title: '' }));
   if (tabs.length === 0) return null;
   const focusedIndex = Math.max(0, tabs.findIndex((tab) => tab.focused));
   return tabs.map((tab, index) => ({ ...tab, focused: index === focusedIndex }));

@@ -49,6 +49,7 @@ export interface TerminalWidget {
   paste(data: string): void;
   onData(listener: (data: string) => void): IDisposable;
   onBell(listener: () => void): IDisposable;
+  onTitleChange(listener: (title: string) => void): IDisposable;
   attachCustomKeyEventHandler(handler: (event: KeyboardEvent) => boolean): void;
   hasSelection(): boolean;
   getSelection(): string;
@@ -141,6 +142,7 @@ export function createTerminalView(
   let exitUnsubscribe: (() => void) | null = null;
   let dataDisposable: IDisposable | null = null;
   let bellDisposable: IDisposable | null = null;
+  let titleDisposable: IDisposable | null = null;
   let stopObserving: (() => void) | null = null;
   let pasteHandler: ((event: ClipboardEvent) => void) | null = null;
   let pasteKeydownHandler: ((event: KeyboardEvent) => void) | null = null;
@@ -380,6 +382,7 @@ export function createTerminalView(
     term = created.term;
     fitAddon = created.fitAddon;
     bellDisposable = term.onBell(() => env.bus.emit(BUS_EVENTS.terminalBell, terminalEventPayload()));
+    titleDisposable = term.onTitleChange((title) => env.bus.emit(BUS_EVENTS.terminalTitleChanged, terminalEventPayload({ title })));
     term.attachCustomKeyEventHandler(handleKey);
     container = env.findContainer(props.id);
     if (container) {
@@ -410,7 +413,8 @@ export function createTerminalView(
     scheduler.cancelTimer();
     dataDisposable?.dispose();
     bellDisposable?.dispose();
-    dataDisposable = bellDisposable = null;
+    titleDisposable?.dispose();
+    dataDisposable = bellDisposable = titleDisposable = null;
     dataUnsubscribe?.();
     exitUnsubscribe?.();
     dataUnsubscribe = exitUnsubscribe = null;

@@ -38,6 +38,8 @@ export const TERMINAL_HOLDER_TEXTS = {
   sshConnect: 'Connect',
   sshStorageUnavailable: "The host's SSH connection storage is unavailable.",
   sshLoadFailed: 'Failed to load SSH connections.',
+  renameTabHeading: 'Rename tab',
+  renameEmpty: 'Enter a title.',
 } as const;
 
 export const IMAGE_PASTE_TEXTS = {

@@ -10,7 +10,7 @@ import { installDesktopMoveKeys } from './desktops';
 import { handleHotkeysUpdated, toggleTerminalFocus } from './hotkeyActions';
 import { reconcileWindowWorkspace, startLayoutEngine, stopLayoutEngine } from './layoutBridge';
 import { createWindowKeyOperations, installPageHideFlush, loadWindowsForKey, saveWindowState } from './persistence/persistence';
-import { handleCloseWindow, handleOpenUtility } from './registry';
+import { followComponentTitle, handleCloseWindow, handleOpenUtility } from './registry';
 import { releaseRenameHotkeyGuard } from './rename';
 import type { WindowManager } from './store';
 import type { WindowDefinition } from './types';
@@ -28,6 +28,7 @@ export function subscribeWindowManager(wm: WindowManager): void {
     [BUS_EVENTS.closeWindow, (argument) => handleCloseWindow(wm, argument)],
     [BUS_EVENTS.saveWindowState, (argument) => saveWindowState(wm, argument)],
     [BUS_EVENTS.toggleTerminalFocus, (payload) => toggleTerminalFocus(wm, payload)],
+    [BUS_EVENTS.terminalWindowTitle, (payload) => followComponentTitle(wm, payload)],
     [BUS_EVENTS.focusModeUpdated, (payload) => handleFocusModeUpdated(wm, payload)],
     [BUS_EVENTS.hotkeysUpdated, () => handleHotkeysUpdated(wm)],
     [

@@ -392,6 +392,28 @@ export function applyWindowTitle(wm: WindowManager, utility: UtilityRecord, titl
   saveWindowState(wm, utility.id);
 }
 
+/** The user named the window: its component no longer changes the title. */
+export function isWindowRenamed(utility: UtilityRecord): boolean {
+  return utility.component_options?.renamed === true;
+}
+
+/**
+ * "terminal-window-title": a terminal window's title follows its active tab, unless the user
+ * renamed the window. An empty title gives the window back the title it had before it followed
+ * (`own_title`, kept with the record).
+ */
+export function followComponentTitle(wm: WindowManager, payload: unknown): void {
+  if (typeof payload !== 'object' || payload === null) return;
+  const { window_id: id, title } = payload as { window_id?: unknown; title?: unknown };
+  const utility = findUtility(wm, id);
+  if (!utility || isWindowRenamed(utility)) return;
+  const options = (utility.component_options ??= {});
+  const followed = normalizeUserWindowTitle(title);
+  if (followed && typeof options.own_title !== 'string') options.own_title = getUtilityTitle(utility);
+  const next = followed || (typeof options.own_title === 'string' ? options.own_title : '');
+  if (next && next !== getUtilityTitle(utility)) applyWindowTitle(wm, utility, next);
+}
+
 // ---- pinned and floating ----
 
 export function isWindowPinned(utility: UtilityRecord): boolean {

@@ -74,6 +74,10 @@ export function confirmWindowRename(wm: WindowManager): void {
     focusRenameField(wm, false);
     return;
   }
-  if (title !== getUtilityTitle(utility)) applyWindowTitle(wm, utility, title);
+  if (title !== getUtilityTitle(utility)) {
+    // From now on the title is the user's: the window's tabs no longer change it.
+    utility.component_options.renamed = true;
+    applyWindowTitle(wm, utility, title);
+  }
   cancelWindowRename(wm);
 }

@@ -27,7 +27,7 @@ function setupHolder(options: HolderOptions = {}) {
   const storage = options.storage ?? createFakeStorage();
   const props: TerminalHolderProps = { component_options: options.component_options ?? {}, window_id: options.window_id ?? 5 };
   const events: Array<[string, unknown]> = [];
-  for (const name of ['save-window-state', 'close-window', 'open-utility'] as const) {
+  for (const name of ['save-window-state', 'close-window', 'open-utility', 'terminal-window-title'] as const) {
     bus.on(name, (payload) => events.push([name, payload]));
   }
   const focusCalls: string[] = [];
@@ -124,7 +124,7 @@ describe('setting up', () => {
     setup.holder.start();
     expect(setup.labels()).toEqual(['One', 'Two', 'Three']);
     expect(setup.focusedLabel()).toBe('Two');
-    expect(setup.events).toEqual([]);
+    expect(setup.eventsNamed('save-window-state')).toEqual([]);
   });
 
   it('opens the SSH dialog with no tab for an SSH window', async () => {
@@ -288,6 +288,62 @@ describe('preferences', () => {
     expect(setup.state).toMatchObject({ showNewTabPanel: false, showOptionsPanel: true });
     setup.holder.toggleKeypad();
     expect(setup.state).toMatchObject({ showKeypad: true, showOptionsPanel: false });
+  });
+});
+
+describe('titles', () => {
+  it('labels a tab by its program title, and announces the active tab\'s title for the window', async () => {
+    const setup = setupHolder({ component_options: { terminals: savedTabs } });
+    setup.holder.start();
+    expect(setup.eventsNamed('terminal-window-title')).toEqual([{ window_id: 5, title: '' }]);
+    // A hidden tab's title changes its label only; the window follows the active tab.
+    setup.bus.emit('terminal-title-changed', { id: 'a', guid: 'ga', window_id: 5, title: 'htop' });
+    setup.bus.emit('terminal-title-changed', { id: 'b', window_id: 9, title: 'not mine' });
+    await nextTick();
+    expect(setup.state.terminals.map((tab) => tab.title)).toEqual(['htop', '', '']);
+    expect(setup.eventsNamed('terminal-window-title')).toHaveLength(1);
+    setup.bus.emit('terminal-title-changed', { guid: 'gb', title: '  me@box:\t~  ' });
+    await nextTick();
+    expect(setup.eventsNamed('terminal-window-title').at(-1)).toEqual({ window_id: 5, title: 'me@box: ~' });
+    setup.holder.focusTab('a');
+    await nextTick();
+    expect(setup.eventsNamed('terminal-window-title').at(-1)).toEqual({ window_id: 5, title: 'htop' });
+    // An empty title falls back to the tab's own label, and the window to its own title.
+    setup.bus.emit('terminal-title-changed', { id: 'a', title: '' });
+    await nextTick();
+    expect(setup.eventsNamed('terminal-window-title').at(-1)).toEqual({ window_id: 5, title: '' });
+    // Program titles are never saved.
+    expect((setup.props.component_options.terminals as object[]).every((tab) => !('title' in tab))).toBe(true);
+  });
+
+  it('renames a tab through its dialog: normalised, kept over program titles, saved; an empty name is refused', async () => {
+    const guard: HotkeyGuardTarget = {};
+    const setup = setupHolder({ component_options: { terminals: savedTabs, active: true }, guard });
+    setup.holder.start();
+    setup.bus.emit('terminal-title-changed', { id: 'b', title: 'vim' });
+    setup.holder.openTabRename('b');
+    expect(setup.state).toMatchObject({ renameTabId: 'b', renameTabTitle: 'vim', renameTabError: '' });
+    expect(guard.__vantorraHotkeyCaptureActive).toBe(true);
+    setup.state.renameTabTitle = '   ';
+    setup.holder.confirmTabRename();
+    expect(setup.state).toMatchObject({ renameTabId: 'b', renameTabError: 'Enter a title.' });
+    setup.state.renameTabTitle = '  build \t logs ';
+    setup.focusCalls.length = 0;
+    setup.holder.confirmTabRename();
+    expect(setup.state.renameTabId).toBeNull();
+    expect(guard.__vantorraHotkeyCaptureActive).toBe(false);
+    expect(setup.state.terminals[1]).toMatchObject({ tab: 'build logs', renamed: true });
+    expect((setup.props.component_options.terminals as Array<Record<string, unknown>>)[1]).toMatchObject({ tab: 'build logs', renamed: true });
+    setup.bus.emit('terminal-title-changed', { id: 'b', title: 'less' });
+    await nextTick();
+    expect(setup.eventsNamed('terminal-window-title').at(-1)).toEqual({ window_id: 5, title: 'build logs' });
+    // The keyboard goes back to the terminal.
+    expect(setup.focusCalls).toEqual(['b']);
+    // Cancelling changes nothing.
+    setup.holder.openTabRename('a');
+    setup.state.renameTabTitle = 'other';
+    setup.holder.closeTabRename();
+    expect(setup.state.terminals[0]).toMatchObject({ tab: 'One', renamed: false });
   });
 });
 

@@ -132,6 +132,18 @@ describe('input and output', () => {
     expect(setup.state.connectionState).toBe('connected');
   });
 
+  it('announces every title the program sets, with the terminal event record', async () => {
+    const setup = await connected();
+    const titles: unknown[] = [];
+    setup.bus.on('terminal-title-changed', (payload) => titles.push(payload));
+    setup.widget().setTitle('vim notes.txt');
+    setup.widget().setTitle('');
+    expect(titles).toEqual([
+      { id: 'terminal-1', guid: 'guid-1', window_id: 42, at: expect.any(Number), title: 'vim notes.txt' },
+      { id: 'terminal-1', guid: 'guid-1', window_id: 42, at: expect.any(Number), title: '' },
+    ]);
+  });
+
   it('emits the bell with the terminal event record', async () => {
     const setup = await connected();
     const bells: unknown[] = [];

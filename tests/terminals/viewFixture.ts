@@ -54,6 +54,7 @@ export class FakeWidget implements TerminalWidget {
   refreshed: Array<[number, number]> = [];
   private dataListeners: Array<(data: string) => void> = [];
   private bellListeners: Array<() => void> = [];
+  private titleListeners: Array<(title: string) => void> = [];
   constructor(options: TerminalWidget['options'], private container: FakeContainer) {
     this.options = { ...options };
     this.textarea = container.textarea;
@@ -78,6 +79,14 @@ export class FakeWidget implements TerminalWidget {
   onBell(listener: () => void) {
     this.bellListeners.push(listener);
     return { dispose: () => (this.bellListeners = this.bellListeners.filter((l) => l !== listener)) };
+  }
+  onTitleChange(listener: (title: string) => void) {
+    this.titleListeners.push(listener);
+    return { dispose: () => (this.titleListeners = this.titleListeners.filter((l) => l !== listener)) };
+  }
+  /** The program sets its title (OSC 0 or 2). */
+  setTitle(title: string) {
+    for (const listener of this.titleListeners) listener(title);
   }
   attachCustomKeyEventHandler(handler: (event: KeyboardEvent) => boolean) {
     this.keyHandler = handler;
@@ -107,7 +116,7 @@ export class FakeWidget implements TerminalWidget {
     for (const listener of this.bellListeners) listener();
   }
   get listenerCount() {
-    return this.dataListeners.length + this.bellListeners.length;
+    return this.dataListeners.length + this.bellListeners.length + this.titleListeners.length;
   }
 }
 
