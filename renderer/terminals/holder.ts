@@ -218,6 +218,23 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusActiveOnNextUpdate();
   }
 
+  /** The tab's session ended: it says so in the strip until it is restarted or closed. */
+  function markTabExited(id: unknown): void {
+    const tab = state.terminals.find((candidate) => candidate.id === String(id));
+    if (tab) tab.exited = true;
+  }
+
+  /** A new session of the same kind in the same tab; the old view (and its dead session) goes. */
+  function restartTab(id: unknown): void {
+    const tab = state.terminals.find((candidate) => candidate.id === String(id));
+    if (!tab) return;
+    tab.generation += 1;
+    tab.exited = false;
+    tab.title = '';
+    tab.initial_command = null;
+    if (tab.focused) focusActiveOnNextUpdate();
+  }
+
   function switchTab(step: number): void {
     const index = switchTabIndex(state.terminals, step);
     if (index === null) return;
@@ -510,6 +527,8 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     openTabRename,
     closeTabRename,
     confirmTabRename,
+    markTabExited,
+    restartTab,
   };
 }
 

@@ -18,6 +18,10 @@ export interface TerminalTab {
   title: string;
   /** The user named the tab: `tab` holds that name and program titles no longer replace it. */
   renamed: boolean;
+  /** The tab's session ended; the tab stays until the user restarts or closes it. Not saved. */
+  exited: boolean;
+  /** Counts the sessions the tab has had in this page; a restart gives the tab a new view. Not saved. */
+  generation: number;
 }
 
 /** What `component_options.terminals` holds for one tab; nothing one-shot, nothing transient. */
@@ -72,6 +76,8 @@ export function normalizeTerminalTab(partial: unknown): TerminalTab {
     bellUnread: given.bellUnread === true,
     title: normalizeTitleText(given.title),
     renamed: given.renamed === true,
+    exited: given.exited === true,
+    generation: typeof given.generation === 'number' && Number.isInteger(given.generation) ? given.generation : 0,
   };
 }
 
@@ -89,6 +95,11 @@ export function normalizeTitleText(text: unknown): string {
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, MAX_TITLE_LENGTH);
+}
+
+/** The key of a tab's view: a restarted tab gets a new view, and with it a new session. */
+export function tabViewKey(tab: Pick<TerminalTab, 'id' | 'generation'>): string {
+  return `${tab.id}#${tab.generation}`;
 }
 
 /** What the strip shows: the user's name, else the program's title, else the tab's own label. */
@@ -142,7 +153,7 @@ export function toSavedTerminalTabs(tabs: readonly TerminalTab[]): SavedTerminal
  */
 export function restoreTerminalTabs(saved: unknown): TerminalTab[] | null {
   if (!Array.isArray(saved)) return null;
-  const tabs = saved.map((entry) => ({ ...normalizeTerminalTab(entry), initial_command: null, title: '' }));
+  const tabs = saved.map((entry) => ({ ...normalizeTerminalTab(entry), initial_command: null, title: '', exited: false, generation: 0 }));
   if (tabs.length === 0) return null;
   const focusedIndex = Math.max(0, tabs.findIndex((tab) => tab.focused));
   return tabs.map((tab, index) => ({ ...tab, focused: index === focusedIndex }));

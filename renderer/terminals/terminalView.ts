@@ -36,6 +36,8 @@ export interface TerminalViewState {
   connectionState: ConnectionState;
   connectionError: string;
   terminalOpacity: number;
+  /** The exit code of an ended session, when the host gave one. */
+  exitCode?: number | null;
 }
 
 /** The part of the terminal widget the view relies on. */
@@ -86,6 +88,8 @@ export interface TerminalViewEnvironment {
   activeElement(): Element | null;
   imagePaste?: ImagePasteHandler;
   warn(...args: unknown[]): void;
+  /** The user asked for a fresh session in this tab (Enter after the session ended or failed). */
+  requestRestart?(): void;
 }
 
 export interface TerminalViewController {
@@ -197,7 +201,8 @@ export function createTerminalView(
   function resize(force: boolean): void {
     if (!canMeasure(props.visible, container)) return;
     const size = measureTerminalSize();
-    if (!sessionId || !shouldSendResize(size, lastSent, force)) return;
+    // An ended session has no terminal to resize; the widget still fits its (smaller) room.
+    if (!sessionId || state.connectionState === 'exited' || !shouldSendResize(size, lastSent, force)) return;
     lastSent = size;
     const terminals = env.terminals();
     const id = sessionId;
@@ -209,7 +214,20 @@ export function createTerminalView(
     scheduler.schedule(delayMs, force);
   }
 
+  /** A view whose session ended or never started; Enter then asks for a new one. */
+  function isDead(): boolean {
+    return state.connectionState === 'exited' || (state.connectionState === 'error' && !!env.terminals());
+  }
+
+  function isPlainEnter(event: KeyboardEvent): boolean {
+    return event.key === 'Enter' && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey;
+  }
+
   function handleKey(event: KeyboardEvent): boolean {
+    if (isDead() && env.requestRestart && isPlainEnter(event)) {
+      if (event.type === 'keydown') env.requestRestart();
+      return false;
+    }
     let lookup: ((id: string) => string) | null = null;
     const decision = classifyTerminalKey(event, {
       comboFor: (id) => (lookup ??= env.hotkeyLookup())(id),
@@ -318,6 +336,7 @@ export function createTerminalView(
   function handleExitPush(push: TerminalExitPush): void {
     if (!sessionId || !isRecord(push) || String(push.id) !== sessionId) return;
     state.connectionState = 'exited';
+    state.exitCode = typeof push.exitCode === 'number' ? push.exitCode : null;
     const code = push.exitCode === undefined || push.exitCode === null ? '' : String(push.exitCode);
     term?.write(`\r\n[process exited ${code}]\r\n`);
   }

@@ -4,6 +4,10 @@ export const TERMINAL_VIEW_TEXTS = {
   connecting: 'Connecting...',
   unavailable: 'Terminal unavailable',
   exited: 'Exited',
+  restartHint: 'Enter restarts the session',
+  closeHint: 'closes the tab',
+  restart: 'Restart',
+  closeTab: 'Close tab',
   bridgeUnavailable: "The host's terminal bridge is unavailable.",
   bridgeUnavailableLine: '[vantorra terminal bridge unavailable]',
   webglWarning: 'WebGL terminal renderer unavailable, falling back to canvas renderer:',
@@ -40,6 +44,7 @@ export const TERMINAL_HOLDER_TEXTS = {
   sshLoadFailed: 'Failed to load SSH connections.',
   renameTabHeading: 'Rename tab',
   renameEmpty: 'Enter a title.',
+  tabExited: 'exited',
 } as const;
 
 export const IMAGE_PASTE_TEXTS = {

@@ -291,6 +291,28 @@ describe('preferences', () => {
   });
 });
 
+describe('ended sessions', () => {
+  it('marks the tab, and a restart gives it a fresh view with the keyboard, leaving the saved form alone', async () => {
+    const setup = setupHolder({ component_options: { terminals: savedTabs } });
+    setup.holder.start();
+    setup.holder.markTabExited('b');
+    setup.holder.markTabExited('nope');
+    expect(setup.state.terminals.map((tab) => tab.exited)).toEqual([false, true, false]);
+    setup.bus.emit('terminal-title-changed', { id: 'b', title: 'python3' });
+    setup.focusCalls.length = 0;
+    setup.holder.restartTab('b');
+    expect(setup.state.terminals[1]).toMatchObject({ exited: false, generation: 1, title: '' });
+    await nextTick();
+    expect(setup.focusCalls).toEqual(['b']);
+    // A hidden tab restarts without taking the keyboard.
+    setup.holder.restartTab('a');
+    await nextTick();
+    expect(setup.focusCalls).toEqual(['b']);
+    expect(setup.eventsNamed('save-window-state')).toEqual([]);
+    expect(setup.props.component_options.terminals).toBe(savedTabs);
+  });
+});
+
 describe('titles', () => {
   it('labels a tab by its program title, and announces the active tab\'s title for the window', async () => {
     const setup = setupHolder({ component_options: { terminals: savedTabs } });

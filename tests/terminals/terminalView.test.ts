@@ -124,6 +124,37 @@ describe('input and output', () => {
     expect(other.widget().written).toEqual(['\r\n[process exited ]\r\n']);
   });
 
+  it.each([
+    ['after the exit', (setup: ViewSetup) => setup.terminals.pushExit({ id: 'term_1', exitCode: 2 }), 2],
+    ['after a failed start', (setup: ViewSetup) => void (setup.state.connectionState = 'error'), undefined],
+  ])('Enter asks for a new session %s, and nothing else does', async (_name, end, code) => {
+    const setup = await connected();
+    const key = (init: Record<string, unknown>) => setup.widget().keyHandler!(keydown({ key: 'Enter', code: 'Enter', ...init }));
+    // A live session takes Enter as input.
+    expect(key({})).toBe(true);
+    end(setup);
+    expect(setup.state.exitCode).toBe(code);
+    // Modified Enter and other keys do not restart; the key's press and release are declined too.
+    expect(key({ ctrlKey: true })).toBe(true);
+    expect(key({ key: 'a', code: 'KeyA' })).toBe(true);
+    expect(setup.restartRequests()).toBe(0);
+    expect(key({})).toBe(false);
+    expect(key({ type: 'keypress' })).toBe(false);
+    expect(key({ type: 'keyup' })).toBe(false);
+    expect(setup.restartRequests()).toBe(1);
+  });
+
+  it('sends no resize for an ended session, while the widget still fits its room', async () => {
+    const setup = await connected();
+    setup.terminals.pushExit({ id: 'term_1', exitCode: 0 });
+    setup.widget().fitTo = { cols: 100, rows: 28 };
+    setup.containerResized();
+    setup.clock.advance(200);
+    setup.clock.runFrames();
+    expect(setup.widget().rows).toBe(28);
+    expect(setup.terminals.of('resize')).toEqual([]);
+  });
+
   it('ignores a failing write', async () => {
     const setup = await connected();
     setup.terminals.failWrites = true;

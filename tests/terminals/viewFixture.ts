@@ -222,6 +222,8 @@ export interface ViewSetup {
   settle(): Promise<void>;
   /** The container's size observer reports a change. */
   containerResized(): void;
+  /** How often the view asked its holder for a new session. */
+  restartRequests(): number;
 }
 
 export interface ViewSetupOptions {
@@ -282,7 +284,9 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
     hotkeyLookup: () => (id) => (options.combos ?? DEFAULT_COMBOS)[id] ?? '',
     activeElement: () => null,
     warn: (...args) => warnings.push(args),
+    requestRestart: () => (restartRequests += 1),
   };
+  let restartRequests = 0;
   const view = createTerminalView(props, state, env);
   return {
     view,
@@ -293,6 +297,7 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
     terminals,
     container,
     widget: () => widget!,
+    restartRequests: () => restartRequests,
     warnings,
     clipboard,
     async answerCreate(id = 'term_1') {
