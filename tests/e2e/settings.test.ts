@@ -189,8 +189,19 @@ describe('the Settings window', () => {
     expect(await status.count()).toBe(0);
     expect(await page.locator('.shader-container canvas').count()).toBe(0);
 
-    // Typing 40 in the gap field stores and shows 32; the tiled windows move apart.
+    // A gap typed as 7.5 is stored as typed and laid out as 7 px; clearing the field gives 12.
     await gapField.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('7.5');
+    expect(await gapField.inputValue()).toBe('7.5');
+    expect(await stored(page, 'orvik_window_gap')).toBe('7.5');
+    await expect.poll(() => gapBetween(master, stack)).toBe(7);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    expect(await gapField.inputValue()).toBe('12');
+    expect(await stored(page, 'orvik_window_gap')).toBe('12');
+
+    // Typing 40 in the gap field stores and shows 32; the tiled windows move apart.
     await page.keyboard.press('Control+A');
     await page.keyboard.type('40');
     expect(await gapField.inputValue()).toBe('32');
