@@ -20,8 +20,8 @@ afterAll(async () => {
   await plain?.close();
 });
 
-async function openSettings(browser: Browser): Promise<{ page: Page; settings: Locator }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+async function openSettings(browser: Browser, deviceScaleFactor = 1): Promise<{ page: Page; settings: Locator }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor });
   // Counts the backdrop's draws: it alone draws with WebGL 1.
   await context.addInitScript(() => {
     const counter = { draws: 0 };
@@ -109,8 +109,8 @@ describe('Settings without the host', () => {
     await page.context().close();
   }, 90_000);
 
-  it('draws only while the page is shown and the background enabled', async () => {
-    const { page, settings } = await openSettings(withWebgl);
+  it('draws at the window\'s size in CSS px, and only while the page is shown and the background enabled', async () => {
+    const { page, settings } = await openSettings(withWebgl, 2);
     const draws = () => page.evaluate(() => (window as unknown as { __draws: { draws: number } }).__draws.draws);
     /** Long enough for the loop to have drawn again, even resting between frames. */
     const quietPeriod = () => page.waitForTimeout(2500);
@@ -123,6 +123,10 @@ describe('Settings without the host', () => {
     const enable = settings.getByRole('checkbox', { name: 'Enable desktop background' });
     await enable.check();
     await expect.poll(draws, { timeout: 20_000 }).toBeGreaterThan(2);
+    const surfaceSize = () => page.locator('.shader-container canvas').evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
+    expect(await surfaceSize()).toEqual([1280, 800]);
+    await page.setViewportSize({ width: 1100, height: 720 });
+    await expect.poll(surfaceSize).toEqual([1100, 720]);
 
     await setHidden(true);
     const whileHidden = await draws();
