@@ -8,14 +8,14 @@ import { defineComponent, h, type Component } from 'vue';
 import UtilityPlaceholder from './UtilityPlaceholder.vue';
 
 // Components that other parts of the renderer provide are picked up once their file exists.
-const provided = import.meta.glob<Component>(['../terminals/TabbedTerminalHolder.vue', '../chrome/Options.vue'], {
+const provided = import.meta.glob<Component>(['../terminals/TabbedTerminalHolder.vue', '../chrome/options/Options.vue'], {
   import: 'default',
   eager: true,
 });
 
 export const UTILITY_COMPONENTS: Readonly<Record<string, Component | undefined>> = {
   TabbedTerminalHolder: provided['../terminals/TabbedTerminalHolder.vue'],
-  Options: provided['../chrome/Options.vue'],
+  Options: provided['../chrome/options/Options.vue'],
 };
 
 const placeholders = new Map<string, Component>();

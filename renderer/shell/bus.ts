@@ -31,6 +31,10 @@ export const BUS_EVENTS = {
   updateBackgroundEnabled: 'updateBackgroundEnabled',
   updateShader: 'updateShader',
   updateBackgroundImage: 'updateBackgroundImage',
+  /** The backdrop's report of what it draws and why not (a `BackgroundReport`). */
+  backgroundStatus: 'background-status',
+  /** Asks the backdrop to emit its report now; carries nothing. */
+  backgroundStatusRequest: 'background-status-request',
 } as const;
 
 export type BusEventName = (typeof BUS_EVENTS)[keyof typeof BUS_EVENTS];
