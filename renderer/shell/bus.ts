@@ -28,6 +28,8 @@ export const BUS_EVENTS = {
   terminalTitleChanged: 'terminal-title-changed',
   /** A holder's window title as its active tab gives it: `window_id`, `title` (empty: the window's own). */
   terminalWindowTitle: 'terminal-window-title',
+  /** The terminals' font changed (Settings or the zoom keys): `fontSize`, `fontFamily`. */
+  terminalFontUpdated: 'terminal-font-updated',
   updateBackgroundEnabled: 'updateBackgroundEnabled',
   updateShader: 'updateShader',
   updateBackgroundImage: 'updateBackgroundImage',

@@ -5,6 +5,8 @@ import { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import { findHotkeyDefinition, normalizeHotkeyCombo, readHotkeyOverrides } from '../hotkeys/index.js';
 import { useBus } from '../shell/bus';
+import { pageStorage } from '../shell/storage';
+import { readTerminalFont } from './font';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import type { GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
@@ -23,7 +25,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
     bus: useBus(),
     terminals: () => window.vantorra?.terminals,
     createWidget(opacity) {
-      const term = new Terminal(terminalWidgetOptions(opacity));
+      const term = new Terminal(terminalWidgetOptions(opacity, readTerminalFont(pageStorage())));
       const fitAddon = new FitAddon();
       term.loadAddon(fitAddon);
       return { term: term as unknown as TerminalWidget, fitAddon };

@@ -45,7 +45,7 @@ export interface TerminalWidget {
   readonly cols: number;
   readonly rows: number;
   readonly textarea: HTMLTextAreaElement | undefined;
-  options: { allowTransparency?: boolean; theme?: ITheme };
+  options: { allowTransparency?: boolean; theme?: ITheme; fontSize?: number; fontFamily?: string };
   open(parent: HTMLElement): void;
   write(data: string, callback?: () => void): void;
   paste(data: string): void;
@@ -348,6 +348,14 @@ export function createTerminalView(
     }
   }
 
+  // A new font changes the cell size: the widget refits and the session hears its new size.
+  function handleFontEvent(payload: unknown): void {
+    if (!term || !isRecord(payload)) return;
+    if (typeof payload.fontSize === 'number' && Number.isFinite(payload.fontSize)) term.options.fontSize = payload.fontSize;
+    if (typeof payload.fontFamily === 'string' && payload.fontFamily) term.options.fontFamily = payload.fontFamily;
+    scheduleResize(0, true);
+  }
+
   function handleOpacityEvent(payload: unknown): void {
     const raw = isRecord(payload) && payload.opacity !== undefined ? payload.opacity : payload;
     const opacity = normalizeTerminalOpacity(raw);
@@ -419,6 +427,7 @@ export function createTerminalView(
     }
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalResize, handleResizeEvent));
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalOpacityUpdated, handleOpacityEvent));
+    busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalFontUpdated, handleFontEvent));
     void connectSession();
   }
 

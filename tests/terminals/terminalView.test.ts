@@ -144,6 +144,18 @@ describe('input and output', () => {
     expect(setup.restartRequests()).toBe(1);
   });
 
+  it('takes a new font and tells the session its new size', async () => {
+    const setup = await connected();
+    setup.widget().fitTo = { cols: 120, rows: 40 };
+    setup.bus.emit('terminal-font-updated', { fontSize: 11, fontFamily: 'Iosevka' });
+    expect(setup.widget().options).toMatchObject({ fontSize: 11, fontFamily: 'Iosevka' });
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([['term_1', 120, 40]]);
+    // A payload without usable fields leaves the font alone.
+    setup.bus.emit('terminal-font-updated', { fontSize: 'huge', fontFamily: '' });
+    expect(setup.widget().options).toMatchObject({ fontSize: 11, fontFamily: 'Iosevka' });
+  });
+
   it('sends no resize for an ended session, while the widget still fits its room', async () => {
     const setup = await connected();
     setup.terminals.pushExit({ id: 'term_1', exitCode: 0 });
