@@ -302,7 +302,8 @@ describe('a terminal window', () => {
     await visibleView(restored).locator('.terminal2').click();
     const newPid = await shellPid(page, restored, 'new');
     expect(newPid).not.toBe(oldPid);
-    await expect.poll(() => processAlive(oldPid), { timeout: 10_000 }).toBe(false);
+    // The previous page's session waits for a reattach through the grace period; these saved tabs start new ones.
+    expect(processAlive(oldPid)).toBe(true);
 
     await tabsOf(restored).nth(2).click();
     const label = visibleView(restored).locator('.terminal-status');
