@@ -67,6 +67,27 @@ export interface HolderViewHandle {
   hasTerminalInputFocus(): boolean;
   blurTerminalInput(): void;
   sendKeySequence(text: string): void;
+  currentDirectory?(): Promise<string | null>;
+  foregroundPrograms?(): Promise<string[]>;
+}
+
+/** How long a new tab waits for the host to say where the current terminal is, before it starts at home. */
+export const DIRECTORY_QUERY_TIMEOUT_MS = 1000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
 }
 
 export interface HotkeyGuardTarget {
@@ -186,15 +207,49 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusActiveOnNextUpdate();
   }
 
-  function newLocalTab(label?: string | null, initialCommand?: unknown): void {
+  /** The directory of the active tab's local shell, as the host reads it; null when there is none. */
+  function activeTerminalDirectory(): Promise<string | null> {
+    const tab = activeTab();
+    const view = tab && tab.type === 'local' ? activeTerminalComponent() : null;
+    if (!view || typeof view.currentDirectory !== 'function') return Promise.resolve(null);
+    return withTimeout(view.currentDirectory(), DIRECTORY_QUERY_TIMEOUT_MS, null);
+  }
+
+  function addLocalTab(label: string | null | undefined, initialCommand: unknown, cwd: string | null): void {
     addTerminal(
       normalizeTerminalTab({
         id: newTerminalTabId(),
         tab: label || nextLocalTabLabel(state.terminals),
         type: 'local',
         initial_command: typeof initialCommand === 'string' ? initialCommand : null,
+        cwd,
       }),
     );
+  }
+
+  /**
+   * A new local tab; without a given directory it starts where the active local tab's shell is
+   * now (asked of the host first), else at home.
+   */
+  function newLocalTab(label?: string | null, initialCommand?: unknown, cwd?: unknown): void | Promise<void> {
+    if (typeof cwd === 'string' && cwd) return addLocalTab(label, initialCommand, cwd);
+    const tab = activeTab();
+    const view = tab && tab.type === 'local' ? activeTerminalComponent() : null;
+    if (!view || typeof view.currentDirectory !== 'function') return addLocalTab(label, initialCommand, null);
+    return activeTerminalDirectory().then((directory) => {
+      if (!ended) addLocalTab(label, initialCommand, directory);
+    });
+  }
+
+  /** The programs running in the foreground of every tab besides idle shells, each once, in tab order. */
+  async function runningPrograms(): Promise<string[]> {
+    const answers = await Promise.all(
+      state.terminals.map((tab) => {
+        const view = env.view(tab.id);
+        return view && typeof view.foregroundPrograms === 'function' ? withTimeout(view.foregroundPrograms(), DIRECTORY_QUERY_TIMEOUT_MS, []) : [];
+      }),
+    );
+    return [...new Set(answers.flat())];
   }
 
   function newSshTab(connection: SshConnectionLike | null | undefined): void {
@@ -474,7 +529,7 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
       void openSshModal();
       return;
     }
-    newLocalTab(null, component.initial_command);
+    newLocalTab(null, component.initial_command, component.initial_cwd);
   }
 
   function start(): void {
@@ -513,6 +568,8 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusActiveTerminal,
     sendKeyToActive,
     activeTerminalInputHasFocus,
+    activeTerminalDirectory,
+    runningPrograms,
     openSshModal,
     loadSshConnections,
     closeSshModal,

@@ -22,6 +22,8 @@ export interface TerminalTab {
   exited: boolean;
   /** Counts the sessions the tab has had in this page; a restart gives the tab a new view. Not saved. */
   generation: number;
+  /** Where a local tab's shell starts (the directory of the terminal it was opened from). Not saved. */
+  cwd: string | null;
 }
 
 /** What `component_options.terminals` holds for one tab; nothing one-shot, nothing transient. */
@@ -78,6 +80,7 @@ export function normalizeTerminalTab(partial: unknown): TerminalTab {
     renamed: given.renamed === true,
     exited: given.exited === true,
     generation: typeof given.generation === 'number' && Number.isInteger(given.generation) ? given.generation : 0,
+    cwd: typeof given.cwd === 'string' && given.cwd !== '' ? given.cwd : null,
   };
 }
 
@@ -153,7 +156,7 @@ export function toSavedTerminalTabs(tabs: readonly TerminalTab[]): SavedTerminal
  */
 export function restoreTerminalTabs(saved: unknown): TerminalTab[] | null {
   if (!Array.isArray(saved)) return null;
-  const tabs = saved.map((entry) => ({ ...normalizeTerminalTab(entry), initial_command: null, title: '', exited: false, generation: 0 }));
+  const tabs = saved.map((entry) => ({ ...normalizeTerminalTab(entry), initial_command: null, title: '', exited: false, generation: 0, cwd: null }));
   if (tabs.length === 0) return null;
   const focusedIndex = Math.max(0, tabs.findIndex((tab) => tab.focused));
   return tabs.map((tab, index) => ({ ...tab, focused: index === focusedIndex }));

@@ -30,6 +30,8 @@ export interface TerminalViewProps {
   window_id?: string | number | null;
   ssh_connection?: Record<string, unknown> | null;
   initial_command?: string | null;
+  /** A local shell starts here (the directory of the terminal it was opened from); else home. */
+  cwd?: string | null;
 }
 
 export interface TerminalViewState {
@@ -104,6 +106,10 @@ export interface TerminalViewController {
   scheduleResize(delayMs?: number, force?: boolean): void;
   /** Draws a line of our own (never sent to the session), framed by CR LF. */
   writeDisplayLine(text: string): void;
+  /** The local shell's current directory, or null (SSH, no session, or the host cannot tell). */
+  currentDirectory(): Promise<string | null>;
+  /** The programs the session runs in the foreground besides its idle shell; empty when idle or unknown. */
+  foregroundPrograms(): Promise<string[]>;
   readonly sessionId: string | null;
   readonly connectionState: ConnectionState;
   readonly term: TerminalWidget | null;
@@ -377,11 +383,13 @@ export function createTerminalView(
     const size = measureTerminalSize();
     let answer: { id: string };
     try {
+      const local = props.type !== 'ssh';
       answer = await terminals.create({
-        type: props.type === 'ssh' ? 'ssh' : 'local',
+        type: local ? 'local' : 'ssh',
         cols: size.cols,
         rows: size.rows,
         sshConnection: props.ssh_connection ?? null,
+        ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
       });
     } catch (error) {
       if (isDestroyed) return;
@@ -483,6 +491,30 @@ export function createTerminalView(
     term?.blur();
   }
 
+  /** A live session and the host's answer to one of its queries; null when there is none. */
+  async function askHost<T>(ask: (terminals: NonNullable<ReturnType<typeof env.terminals>>, id: string) => Promise<T> | undefined): Promise<T | null> {
+    const terminals = env.terminals();
+    const id = sessionId;
+    if (!terminals || !id || state.connectionState === 'exited') return null;
+    try {
+      return (await ask(terminals, id)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function currentDirectory(): Promise<string | null> {
+    if (props.type === 'ssh') return null;
+    const answer = await askHost((terminals, id) => terminals.currentDirectory?.(id));
+    return typeof answer?.cwd === 'string' && answer.cwd ? answer.cwd : null;
+  }
+
+  async function foregroundPrograms(): Promise<string[]> {
+    const answer = await askHost((terminals, id) => terminals.foregroundPrograms?.(id));
+    const programs = answer?.programs;
+    return Array.isArray(programs) ? programs.filter((name): name is string => typeof name === 'string' && name !== '') : [];
+  }
+
   const controller: TerminalViewController = {
     start,
     end,
@@ -494,6 +526,8 @@ export function createTerminalView(
     pasteTerminalText,
     scheduleResize,
     writeDisplayLine,
+    currentDirectory,
+    foregroundPrograms,
     get sessionId() {
       return sessionId;
     },

@@ -410,7 +410,9 @@ export function onUnclaimedKeydown(wm: WindowManager, event: KeyboardEvent): voi
   if (event.defaultPrevented || MODIFIER_KEYS.has(event.key)) return;
   if (isHotkeyCaptureActive() || wm.state.renameDialogOpen || wm.state.terminalKeyboardReleased) return;
   const element = focusedElement();
-  if (element && element !== document.body && element !== document.documentElement) return;
+  // The title bar is no place to type into; a key there goes to the active terminal as well.
+  const nowhere = !element || element === document.body || element === document.documentElement || !!element.closest?.('#vantorra-shell-titlebar');
+  if (!nowhere) return;
   const active = wm.state.active_utility;
   if (!active || active.component_name !== TERMINAL_HOLDER || !isShownHere(wm, active) || !isMarkedActive(active)) return;
   wm.bus.emit(BUS_EVENTS.setWorkableFocus, { window_id: active.id });

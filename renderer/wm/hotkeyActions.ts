@@ -23,7 +23,7 @@ import {
 } from './layoutBridge';
 import { closeWindow, getUtilityComponent, taskbarUtilities, toggleActiveWindowFloating } from './registry';
 import { isMarkedActive, isMinimized, sameId, utilityDesktop, type WindowManager } from './store';
-import type { UtilityRecord } from './types';
+import type { UtilityRecord, WindowDefinition } from './types';
 
 // ---- the selected terminal window ----
 
@@ -96,8 +96,26 @@ export function toggleTerminalFocus(wm: WindowManager, payload?: unknown): boole
 
 // ---- window actions ----
 
-export function openTerminal(wm: WindowManager): void {
-  wm.bus.emit(BUS_EVENTS.openUtility, newTerminalDefinition());
+/**
+ * A new terminal window. Opened from a terminal window, its first shell starts in the directory
+ * the active tab's local shell is in now (the host is asked first); otherwise at home.
+ */
+export function openTerminal(wm: WindowManager): void | Promise<void> {
+  const from = getSelectedTerminalUtility(wm);
+  const component = from ? (getUtilityComponent(wm, from) as { activeTerminalDirectory?: () => Promise<string | null> } | null) : null;
+  if (typeof component?.activeTerminalDirectory !== 'function') {
+    wm.bus.emit(BUS_EVENTS.openUtility, newTerminalDefinition());
+    return;
+  }
+  return component.activeTerminalDirectory().then(
+    (cwd) => wm.bus.emit(BUS_EVENTS.openUtility, withStartDirectory(newTerminalDefinition(), cwd)),
+    () => wm.bus.emit(BUS_EVENTS.openUtility, newTerminalDefinition()),
+  );
+}
+
+function withStartDirectory(definition: WindowDefinition, cwd: string | null): WindowDefinition {
+  if (!cwd) return definition;
+  return { ...definition, component_options: { ...definition.component_options, initial_cwd: cwd } };
 }
 
 /** Position n − 1 of the current desktop's taskbar order: the frame titled "[n]". */

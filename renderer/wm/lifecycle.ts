@@ -4,6 +4,7 @@
 import { nextTick } from 'vue';
 import { BUS_EVENTS, type BusEventName, type BusHandler } from '../shell/bus';
 import { readStored } from '../shell/storage';
+import { installQuitConfirmation } from './closeGuard';
 import { handleFocusModeUpdated, installKeyboardFollow } from './focus';
 import { handleHostCommand } from './hostCommands';
 import { installDesktopMoveKeys } from './desktops';
@@ -61,6 +62,7 @@ export function startWindowManager(wm: WindowManager): void {
   if (typeof document !== 'undefined') {
     wm.disposers.push(installDesktopMoveKeys(wm, document));
     wm.disposers.push(installKeyboardFollow(wm, document));
+    wm.disposers.push(installQuitConfirmation(wm, document));
   }
   startLayoutEngine(wm);
   loadWindowsForKey(wm, key);

@@ -20,6 +20,7 @@ import {
   updateWindowRectState,
   windowModeForDesktop,
 } from './layoutBridge';
+import { guardFrameClose } from './closeGuard';
 import {
   focusMostRecentWindowForDesktop,
   focusUtility,
@@ -220,6 +221,7 @@ export function openNewWindow(wm: WindowManager, definition: WindowDefinition): 
     const given = definition.component_options;
     if (given && given.initial_command !== undefined) record.component_options.initial_command = given.initial_command;
     if (given && given.initial_target !== undefined) record.component_options.initial_target = given.initial_target;
+    if (given && given.initial_cwd !== undefined) record.component_options.initial_cwd = given.initial_cwd;
 
     active = record.component_options.active !== false;
     const floating = record.frame_options.floating === true;
@@ -251,6 +253,8 @@ export function openNewWindow(wm: WindowManager, definition: WindowDefinition): 
 
 /** The frame has been built. */
 export function onWindowReady(wm: WindowManager, frame: Frame, utility: UtilityRecord): void {
+  // Every close of this frame first asks about programs still running in it.
+  guardFrameClose(wm, frame, utility);
   wm.frames.set(String(utility.id), frame);
   syncFrameWorkspace(wm, frame);
   syncWindowInteractionMode(wm, utility);

@@ -39,6 +39,8 @@ function setupHolder(options: HolderOptions = {}) {
   let filterFocused = 0;
   const guard = options.guard ?? {};
   const views = new Map<string, HolderViewHandle>();
+  /** What each tab's view says about its shell, by tab id. */
+  const shells = new Map<string, { cwd?: string | null; programs?: string[] }>();
   const holder = useTerminalHolder(props, {
     bus,
     storage,
@@ -50,6 +52,8 @@ function setupHolder(options: HolderOptions = {}) {
           hasTerminalInputFocus: () => false,
           blurTerminalInput: () => focusCalls.push(`blur:${id}`),
           sendKeySequence: (text) => sent.push([id, text]),
+          currentDirectory: () => Promise.resolve(shells.get(id)?.cwd ?? null),
+          foregroundPrograms: () => Promise.resolve(shells.get(id)?.programs ?? []),
         });
       }
       return views.get(id)!;
@@ -74,6 +78,7 @@ function setupHolder(options: HolderOptions = {}) {
     focusCalls,
     sent,
     guard,
+    shells,
     get bells() {
       return bells;
     },
@@ -143,13 +148,14 @@ describe('setting up', () => {
 });
 
 describe('tabs', () => {
-  it('labels a new local tab by the local tabs left', () => {
+  it('labels a new local tab by the local tabs left', async () => {
     const setup = setupHolder();
     setup.holder.start();
-    setup.holder.newLocalTab();
+    // A new tab first asks where the current shell is, so it is added once the host answered.
+    await setup.holder.newLocalTab();
     expect(setup.labels()).toEqual(['Shell 1', 'Shell 2']);
     setup.holder.closeTab(setup.state.terminals[0].id);
-    setup.holder.newLocalTab();
+    await setup.holder.newLocalTab();
     expect(setup.labels()).toEqual(['Shell 2', 'Shell 2']);
     expect(setup.focusedLabel()).toBe('Shell 2');
     expect(setup.state.terminals.at(-1)!.focused).toBe(true);
@@ -288,6 +294,42 @@ describe('preferences', () => {
     expect(setup.state).toMatchObject({ showNewTabPanel: false, showOptionsPanel: true });
     setup.holder.toggleKeypad();
     expect(setup.state).toMatchObject({ showKeypad: true, showOptionsPanel: false });
+  });
+});
+
+describe('directories and running programs', () => {
+  it('a new local tab starts where the active local shell is; without one, at home', async () => {
+    const setup = setupHolder({ component_options: { terminals: savedTabs } });
+    setup.holder.start();
+    setup.shells.set('b', { cwd: '/srv/app' });
+    await setup.holder.newLocalTab();
+    expect(setup.state.terminals.at(-1)).toMatchObject({ tab: 'Shell 4', cwd: '/srv/app', focused: true });
+    // The new tab is active now and its shell has not said where it is: home.
+    await setup.holder.newLocalTab();
+    expect(setup.state.terminals.at(-1)!.cwd).toBeNull();
+    // An SSH tab gives no directory to a local one.
+    const ssh = setupHolder({ component_options: { terminals: [{ id: 's', tab: 'web', type: 'ssh', focused: true }] } });
+    ssh.holder.start();
+    ssh.shells.set('s', { cwd: '/remote' });
+    await ssh.holder.newLocalTab();
+    expect(ssh.state.terminals.at(-1)!.cwd).toBeNull();
+  });
+
+  it('a new window starts its first tab in the directory it was given, once', () => {
+    const options: Record<string, unknown> = { initial_cwd: '/srv/app' };
+    const setup = setupHolder({ component_options: options });
+    setup.holder.start();
+    expect(setup.state.terminals[0].cwd).toBe('/srv/app');
+    expect((options.terminals as object[])[0]).not.toHaveProperty('cwd');
+  });
+
+  it('lists what every tab runs besides its idle shell, each program once', async () => {
+    const setup = setupHolder({ component_options: { terminals: savedTabs } });
+    setup.holder.start();
+    expect(await setup.holder.runningPrograms()).toEqual([]);
+    setup.shells.set('a', { programs: ['sleep'] });
+    setup.shells.set('c', { programs: ['vim', 'sleep'] });
+    expect(await setup.holder.runningPrograms()).toEqual(['sleep', 'vim']);
   });
 });
 

@@ -36,6 +36,35 @@ describe('connecting', () => {
     expect(setup.terminals.of('create')).toHaveLength(1);
   });
 
+  it('starts a local shell in the given directory; an SSH session never gets one', async () => {
+    const local = setupView({ props: { cwd: '/srv/app' } });
+    local.view.start();
+    expect(local.terminals.of('create')[0][0]).toMatchObject({ type: 'local', cwd: '/srv/app' });
+    const ssh = setupView({ props: { type: 'ssh', cwd: '/srv/app', ssh_connection: { id: 'c' } } });
+    ssh.view.start();
+    expect(ssh.terminals.of('create')[0][0]).not.toHaveProperty('cwd');
+    const home = setupView();
+    home.view.start();
+    expect(home.terminals.of('create')[0][0]).not.toHaveProperty('cwd');
+  });
+
+  it('asks the host for its directory and foreground programs only while it has a live session', async () => {
+    const setup = setupView();
+    setup.view.start();
+    expect(await setup.view.currentDirectory()).toBeNull();
+    await setup.answerCreate('term_1');
+    setup.terminals.programs = ['sleep', ''];
+    expect(await setup.view.currentDirectory()).toBe('/home/me/src');
+    expect(await setup.view.foregroundPrograms()).toEqual(['sleep']);
+    setup.terminals.programs = null;
+    expect(await setup.view.foregroundPrograms()).toEqual([]);
+    setup.terminals.pushExit({ id: 'term_1', exitCode: 0 });
+    expect(await setup.view.foregroundPrograms()).toEqual([]);
+    expect(setup.terminals.of('currentDirectory')).toEqual([['term_1']]);
+    const ssh = await connected({ props: { type: 'ssh' } });
+    expect(await ssh.view.currentDirectory()).toBeNull();
+  });
+
   it('asks for a local session for any other type', async () => {
     const setup = setupView({ props: { type: 'weird', ssh_connection: undefined } });
     setup.view.start();

@@ -161,6 +161,17 @@ export class FakeTerminals {
     return Promise.resolve({ ok: true as const });
   };
   uploadImage = () => Promise.resolve({ ok: false, error: 'unused' });
+  /** What the host answers about a session's directory and foreground programs. */
+  directory: string | null = '/home/me/src';
+  programs: string[] | null = [];
+  currentDirectory = (id: string) => {
+    this.calls.push(['currentDirectory', id]);
+    return Promise.resolve({ cwd: this.directory });
+  };
+  foregroundPrograms = (id: string) => {
+    this.calls.push(['foregroundPrograms', id]);
+    return Promise.resolve({ programs: this.programs });
+  };
   acknowledge = (id: string, count: number) => {
     this.calls.push(['acknowledge', id, count]);
   };

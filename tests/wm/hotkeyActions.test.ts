@@ -239,3 +239,36 @@ describe('window and chrome actions', () => {
     ]);
   });
 });
+
+describe('a new terminal window opened from a terminal', () => {
+  it('starts in the directory of the active terminal, which is never saved; without a terminal window, at home', async () => {
+    const context = managerWith({}, { id: 1, component_name: TERMINAL, active: true });
+    const { wm, windows } = context;
+    focusUtility(wm, windows[0].utility);
+    const opened: Array<Record<string, any>> = [];
+    context.bus.on(BUS_EVENTS.openUtility, (definition) => opened.push(definition));
+    wm.components.set('1', { activeTerminalDirectory: () => Promise.resolve('/srv/app') });
+    press(wm, 'alt+enter');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toHaveLength(1);
+    expect(opened[0].component_options).toMatchObject({ title: 'Terminal', initial_cwd: '/srv/app' });
+
+    // The one-shot directory reaches the new window's component but not its saved record.
+    subscribeWindowManager(wm);
+    context.bus.emit(BUS_EVENTS.openUtility, opened[0]);
+    const record = wm.state.utilities.find((u) => u.id !== 1)!;
+    expect(record.component_options.initial_cwd).toBe('/srv/app');
+    const saved = JSON.parse(context.storage.getItem('vantorra:windows:testws')!) as Array<{ id: number; state: Record<string, any> }>;
+    const savedNew = saved.find((entry) => String(entry.id) === String(record.id));
+    expect(savedNew?.state.component_options).toMatchObject({ title: 'Terminal' });
+    expect(savedNew?.state.component_options).not.toHaveProperty('initial_cwd');
+
+    // Settings active: no terminal to take a directory from.
+    const other = managerWith({}, { id: 2, component_name: SETTINGS, active: true });
+    focusUtility(other.wm, other.windows[0].utility);
+    const plain: Array<Record<string, any>> = [];
+    other.bus.on(BUS_EVENTS.openUtility, (definition) => plain.push(definition));
+    press(other.wm, 'alt+enter');
+    expect(plain[0].component_options).not.toHaveProperty('initial_cwd');
+  });
+});
