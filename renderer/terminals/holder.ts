@@ -65,6 +65,7 @@ export interface HolderViewHandle {
   hasTerminalInputFocus(): boolean;
   blurTerminalInput(): void;
   sendKeySequence(text: string): void;
+  openFind?(): void;
 }
 
 export interface HotkeyGuardTarget {
@@ -369,6 +370,7 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     });
     on(BUS_EVENTS.setWorkableFocus, () => focusActiveTerminal());
     on(BUS_EVENTS.blurTerminalInput, () => activeTerminalComponent()?.blurTerminalInput());
+    on(BUS_EVENTS.terminalFind, () => activeTerminalComponent()?.openFind?.());
     on(BUS_EVENTS.terminalBell, (payload) => {
       if (markTab(payload, { bellUnread: true }) && state.audibleTerminalBell) env.bell.play();
     });

@@ -229,6 +229,9 @@ export function createTerminalView(
       case 'toggle-focus':
         env.bus.emit(BUS_EVENTS.toggleTerminalFocus, { window_id: props.window_id, terminal_id: props.id });
         return false;
+      case 'find':
+        env.bus.emit(BUS_EVENTS.terminalFind, { window_id: props.window_id, terminal_id: props.id });
+        return false;
       default:
         return true;
     }

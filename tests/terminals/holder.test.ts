@@ -50,6 +50,7 @@ function setupHolder(options: HolderOptions = {}) {
           hasTerminalInputFocus: () => false,
           blurTerminalInput: () => focusCalls.push(`blur:${id}`),
           sendKeySequence: (text) => sent.push([id, text]),
+          openFind: () => focusCalls.push(`find:${id}`),
         });
       }
       return views.get(id)!;
@@ -209,14 +210,16 @@ describe('tabs', () => {
     expect(tab).toMatchObject({ tab: 'example.org', type: 'ssh', ssh_dest: 'me@example.org:2200', ssh_connection: connection, focused: true });
   });
 
-  it('routes focus, blur and key pad input to the active view', () => {
+  it('routes focus, blur, find and key pad input to the active view', () => {
     const setup = setupHolder({ component_options: { terminals: savedTabs } });
     setup.holder.start();
     setup.bus.emit('set-workable-focus', {});
     setup.bus.emit('blur-terminal-input', { window_id: 5 });
     setup.bus.emit('set-workable-focus', { window_id: 9 });
+    setup.bus.emit('terminal-find', { window_id: 9 });
+    setup.bus.emit('terminal-find', { window_id: '5' });
     setup.holder.sendKeyToActive('\x1b[A');
-    expect(setup.focusCalls).toEqual(['b', 'blur:b']);
+    expect(setup.focusCalls).toEqual(['b', 'blur:b', 'find:b']);
     expect(setup.sent).toEqual([['b', '\x1b[A']]);
   });
 });

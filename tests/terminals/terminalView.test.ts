@@ -207,21 +207,23 @@ describe('keys and paste', () => {
     expect(setup.clipboard).toEqual(['picked']);
   });
 
-  it('emits tab switching and focus toggling for its window and declines the keys', async () => {
+  it('emits tab switching, focus toggling and find for its window and declines the keys', async () => {
     const setup = await connected();
     const seen: Array<[string, unknown]> = [];
-    for (const name of ['terminal-switch-tab-left', 'terminal-switch-tab-right', 'toggle-terminal-focus'] as const) {
+    for (const name of ['terminal-switch-tab-left', 'terminal-switch-tab-right', 'toggle-terminal-focus', 'terminal-find'] as const) {
       setup.bus.on(name, (payload) => seen.push([name, payload]));
     }
     const handler = setup.widget().keyHandler!;
     expect(handler(keydown({ key: '[', altKey: true }))).toBe(false);
     expect(handler(keydown({ key: '}', ctrlKey: true, shiftKey: true }))).toBe(false);
     expect(handler(keydown({ key: 'a', altKey: true }))).toBe(false);
+    expect(handler(keydown({ key: 'F', code: 'KeyF', ctrlKey: true, shiftKey: true }))).toBe(false);
     expect(handler(keydown({ key: 'v', code: 'KeyV', ctrlKey: true }))).toBe(false);
     expect(seen).toEqual([
       ['terminal-switch-tab-left', { window_id: 42, source: 'terminal-key-handler' }],
       ['terminal-switch-tab-right', { window_id: 42, source: 'terminal-key-handler' }],
       ['toggle-terminal-focus', { window_id: 42, terminal_id: 'terminal-1' }],
+      ['terminal-find', { window_id: 42, terminal_id: 'terminal-1' }],
     ]);
   });
 

@@ -229,6 +229,7 @@ const DEFAULT_COMBOS: Record<string, string> = {
   'terminal.nextTab': 'alt+]',
   'terminal.nextTabAlternate': 'ctrl+shift+]',
   'terminal.toggleFocus': 'alt+a',
+  'terminal.find': 'ctrl+shift+f',
 };
 
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
