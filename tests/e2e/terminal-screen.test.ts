@@ -35,6 +35,45 @@ function shot(page: Page, name: string) {
   return page.screenshot({ path: path.join(repoRoot, 'test-results', name) });
 }
 
+/** The middle of the given text where the visible view draws it, on the row whose text is `line`. */
+async function textPoint(holder: Locator, line: string, text: string): Promise<{ x: number; y: number }> {
+  const point = await visibleView(holder)
+    .locator('.xterm-rows')
+    .evaluate(
+      (rows, { line, text }) => {
+        const row = [...rows.children].find((element) => (element.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd() === line);
+        if (!row) return null;
+        const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+        let before = (row.textContent ?? '').indexOf(text);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const length = node.textContent?.length ?? 0;
+          if (before < length) {
+            const range = document.createRange();
+            range.setStart(node, before);
+            range.setEnd(node, Math.min(length, before + 1));
+            const rect = range.getBoundingClientRect();
+            return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+          }
+          before -= length;
+        }
+        return null;
+      },
+      { line, text },
+    );
+  if (!point) throw new Error(`no "${text}" on a row "${line}"`);
+  return point;
+}
+
+function openedAddresses(): string[] {
+  return fs.existsSync(openedFile) ? fs.readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : [];
+}
+
+async function ctrlClick(page: Page, point: { x: number; y: number }): Promise<void> {
+  await page.keyboard.down('Control');
+  await page.mouse.click(point.x, point.y);
+  await page.keyboard.up('Control');
+}
+
 const findBar = (holder: Locator) => visibleView(holder).locator('.terminal-find-bar');
 const findCount = (holder: Locator) => findBar(holder).locator('.terminal-find-count');
 
@@ -88,6 +127,47 @@ describe('find in the terminal', () => {
     await expect.poll(() => terminalHasFocus(holder)).toBe(true);
     await run(page, 'echo typed-$((40+2))');
     await waitForLine(holder, /^typed-42$/);
+    await page.context().close();
+  }, 60_000);
+});
+
+describe('links', () => {
+  it('underlines a printed address under the pointer and opens it, or an OSC 8 link, only on Ctrl+click', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    await run(page, "printf 'see https://%s/docs?q=1 now\\n' example.org");
+    await run(page, "printf '\\033]8;;https://example.org/osc8\\033\\\\OSC-%s\\033]8;;\\033\\\\\\n' LINK");
+    await run(page, "printf '\\033]8;;file:///etc/passwd\\033\\\\FILE-%s\\033]8;;\\033\\\\\\n' LINK");
+    await run(page, "printf 'ready-%s\\n' links");
+    await waitForLine(holder, /^ready-links$/);
+
+    const printed = await textPoint(holder, 'see https://example.org/docs?q=1 now', 'example.org');
+    const hoverState = () =>
+      visibleView(holder).evaluate((view) => {
+        const screen = view.querySelector('.xterm-screen')!;
+        const underlined = [...view.querySelectorAll<HTMLElement>('.xterm-rows > div')]
+          .map((row) => [...row.querySelectorAll('span')].filter((span) => getComputedStyle(span).textDecorationLine.includes('underline')).map((span) => span.textContent).join(''))
+          .filter(Boolean);
+        return { pointer: screen.classList.contains('xterm-cursor-pointer'), underlined };
+      });
+    // OSC 8 links always carry the widget's dashed underline; a printed address only under the pointer.
+    expect(await hoverState()).toEqual({ pointer: false, underlined: ['OSC-LINK', 'FILE-LINK'] });
+    await page.mouse.move(printed.x, printed.y);
+    await expect.poll(hoverState).toEqual({ pointer: true, underlined: ['https://example.org/docs?q=1', 'OSC-LINK', 'FILE-LINK'] });
+    await shot(page, 'terminal-link-hover.png');
+
+    // A plain click, and a Ctrl+click on a link of another scheme, open nothing.
+    await page.mouse.click(printed.x, printed.y);
+    await ctrlClick(page, await textPoint(holder, 'FILE-LINK', 'LINK'));
+    await ctrlClick(page, printed);
+    await expect.poll(openedAddresses).toEqual(['https://example.org/docs?q=1']);
+    await ctrlClick(page, await textPoint(holder, 'OSC-LINK', 'LINK'));
+    await expect.poll(openedAddresses).toEqual(['https://example.org/docs?q=1', 'https://example.org/osc8']);
+    // The click that opened a link did not also start a selection or reach the shell.
+    await expect.poll(() => terminalHasFocus(holder)).toBe(true);
+    await run(page, 'echo still-$((1+1))');
+    await waitForLine(holder, /^still-2$/);
+    expect(page.context().pages()).toHaveLength(1);
     await page.context().close();
   }, 60_000);
 });

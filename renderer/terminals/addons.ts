@@ -1,0 +1,19 @@
+// The widget's add-ons for what a terminal screen is expected to do beyond drawing text: links
+// that open on Ctrl+click. Loaded into every new widget by the page environment.
+
+import type { Terminal } from '@xterm/xterm';
+import { WebLinksAddon } from '@xterm/addon-web-links';
+import { createLinkOpener, hyperlinkHandler, pageIsMac } from './links';
+
+export interface ScreenAddonEnvironment {
+  /** Opens an address outside the app (the host's external-link route). */
+  openExternal(address: string): void;
+}
+
+export function loadScreenAddons(term: Terminal, env: ScreenAddonEnvironment): void {
+  const openLink = createLinkOpener({ open: env.openExternal, isMac: pageIsMac() });
+  // Printed addresses; the widget underlines them under the pointer.
+  term.loadAddon(new WebLinksAddon((event, uri) => openLink(event, uri)));
+  // OSC 8 hyperlinks.
+  term.options.linkHandler = hyperlinkHandler(openLink);
+}
