@@ -171,3 +171,21 @@ describe('links', () => {
     await page.context().close();
   }, 60_000);
 });
+
+describe('wide characters', () => {
+  it('draws emoji and CJK two cells wide, so columns line up and the cursor stays in its column', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    // Three emoji and two CJK characters take ten cells, as many as ten digits.
+    await run(page, "printf '\\360\\237\\230\\200\\360\\237\\216\\211\\360\\237\\232\\200\\344\\270\\255\\346\\226\\207|\\n0123456789|\\n'");
+    const wide = '\u{1F600}\u{1F389}\u{1F680}\u4E2D\u6587|';
+    await waitForLine(holder, /^0123456789\|$/);
+    const bars = [await textPoint(holder, wide, '|'), await textPoint(holder, '0123456789|', '|')];
+    expect(Math.abs(bars[0].x - bars[1].x)).toBeLessThan(1);
+    // The widget's own answer to a cursor position query, as full-screen programs ask it.
+    await run(page, "printf '\\360\\237\\230\\200\\360\\237\\216\\211\\360\\237\\232\\200'; printf '\\033[6n'; read -rs -d R reply; echo; echo column-${reply#*;}");
+    expect((await waitForLine(holder, /^column-(\d+)$/))[1]).toBe('7');
+    await shot(page, 'terminal-wide-characters.png');
+    await page.context().close();
+  }, 60_000);
+});
