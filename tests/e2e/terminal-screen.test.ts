@@ -3,6 +3,7 @@
 // their columns, and inline images.
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../fixtures/browser.js';
@@ -186,6 +187,120 @@ describe('wide characters', () => {
     await run(page, "printf '\\360\\237\\230\\200\\360\\237\\216\\211\\360\\237\\232\\200'; printf '\\033[6n'; read -rs -d R reply; echo; echo column-${reply#*;}");
     expect((await waitForLine(holder, /^column-(\d+)$/))[1]).toBe('7');
     await shot(page, 'terminal-wide-characters.png');
+    await page.context().close();
+  }, 60_000);
+});
+
+/** A sixel image of one colour: `bands` rows of six pixels, `width` pixels wide. */
+function sixel(width: number, bands: number, [r, g, b]: [number, number, number]): string {
+  const band = `#1!${width}~`;
+  return `\x1bPq"1;1;${width};${bands * 6}#1;2;${r};${g};${b}${Array.from({ length: bands }, () => band).join('-')}\x1b\\`;
+}
+
+/** A PNG of one colour, for the iTerm image protocol. */
+function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** How many pixels of the image layer are close to each colour. */
+function imageLayerColours(holder: Locator, colours: Record<string, [number, number, number]>) {
+  return visibleView(holder).evaluate((view, colours) => {
+    const canvas = view.querySelector<HTMLCanvasElement>('canvas.xterm-image-layer');
+    const counts = Object.fromEntries(Object.keys(colours).map((name) => [name, 0]));
+    if (!canvas || canvas.width === 0 || canvas.height === 0) return counts;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    for (let i = 0; i < data.length; i += 4) {
+      for (const [name, [r, g, b]] of Object.entries(colours)) {
+        if (data[i + 3] > 200 && Math.abs(data[i] - r) < 40 && Math.abs(data[i + 1] - g) < 40 && Math.abs(data[i + 2] - b) < 40) counts[name] += 1;
+      }
+    }
+    return counts;
+  }, colours);
+}
+
+describe('inline images', () => {
+  it('draws sixel and iTerm images, and drops an image larger than the pixel cap', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    const red = path.join(scratch.dir, 'red.six');
+    const green = path.join(scratch.dir, 'green.iip');
+    const huge = path.join(scratch.dir, 'huge.six');
+    fs.writeFileSync(red, sixel(60, 5, [100, 0, 0]));
+    const greenPng = png(48, 30, [0, 255, 0]);
+    fs.writeFileSync(green, `\x1b]1337;File=inline=1;size=${greenPng.length}:${greenPng.toString('base64')}\x07`);
+    // 4096 by 2112 pixels: more than one terminal stores, so the widget discards it whole.
+    fs.writeFileSync(huge, sixel(4096, 352, [0, 0, 100]));
+
+    await run(page, `cat ${red}; echo; cat ${green}; echo; printf 'images-%s\\n' drawn`);
+    await waitForLine(holder, /^images-drawn$/);
+    const colours = { red: [255, 0, 0] as [number, number, number], green: [0, 255, 0] as [number, number, number], blue: [0, 0, 255] as [number, number, number] };
+    await expect.poll(async () => {
+      const counts = await imageLayerColours(holder, colours);
+      return { red: counts.red >= 60 * 30 * 0.9, green: counts.green >= 48 * 30 * 0.9 };
+    }).toEqual({ red: true, green: true });
+    await shot(page, 'terminal-inline-images.png');
+
+    await run(page, 'clear');
+    await run(page, `printf 'before-%s\\n' huge; cat ${huge}; printf 'after-%s\\n' huge`);
+    await waitForLine(holder, /^after-huge$/);
+    const lines = await screenLines(holder);
+    // Nothing was drawn and the cursor did not move for it: the two lines are neighbours.
+    expect(lines.indexOf('after-huge') - lines.indexOf('before-huge')).toBe(1);
+    expect((await imageLayerColours(holder, colours)).blue).toBe(0);
+    await page.context().close();
+  }, 60_000);
+
+  it('keeps at most the stored-pixel cap: the oldest image gives way to a placeholder', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    const colours = { red: [255, 0, 0] as [number, number, number], green: [0, 255, 0] as [number, number, number], blue: [0, 0, 255] as [number, number, number] };
+    // Three images of 4096 by 900 pixels: two fit in the store, the third pushes the first out.
+    const files = (['red', 'green', 'blue'] as const).map((name) => {
+      const file = path.join(scratch.dir, `${name}-large.six`);
+      const [r, g, b] = colours[name].map((value) => Math.round(value / 2.55)) as [number, number, number];
+      fs.writeFileSync(file, sixel(4096, 150, [r, g, b]));
+      return file;
+    });
+    await run(page, `for f in ${files.join(' ')}; do printf 'marker-%s\\n' $(basename $f .six); cat $f; echo; done; printf 'large-%s\\n' done`);
+    await waitForLine(holder, /^large-done$/, 20_000);
+
+    const field = findBar(holder).getByRole('textbox', { name: 'Find in terminal' });
+    const showMarker = async (name: string) => {
+      await page.keyboard.press('Control+Shift+F');
+      await field.fill(`marker-${name}-large`);
+      await expect.poll(() => findCount(holder).textContent()).toBe('1 of 1');
+      await waitForLine(holder, new RegExp(`^marker-${name}-large$`));
+    };
+    await showMarker('green');
+    await expect.poll(async () => (await imageLayerColours(holder, colours)).green).toBeGreaterThan(1000);
+    await showMarker('red');
+    await expect.poll(async () => (await imageLayerColours(holder, colours)).green).toBe(0);
+    expect((await imageLayerColours(holder, colours)).red).toBe(0);
+    await shot(page, 'terminal-image-evicted.png');
     await page.context().close();
   }, 60_000);
 });
