@@ -11,7 +11,7 @@ export const PUSH_TERMINAL_DATA = 'vantorra:terminal:data';
 export const PUSH_TERMINAL_EXIT = 'vantorra:terminal:exit';
 export const PUSH_COMMAND = 'orvik:command';
 
-/** Request channels in table order. */
+/** Request channels in table order; the three after upload-image are our own additions. */
 export const REQUEST_CHANNELS = [
   'vantorra:get-app-info',
   'vantorra:get-shell-config',
@@ -31,6 +31,9 @@ export const REQUEST_CHANNELS = [
   'vantorra:terminal:resize',
   'vantorra:terminal:kill',
   'vantorra:terminal:upload-image',
+  'vantorra:terminal:attach',
+  'vantorra:terminal:current-directory',
+  'vantorra:terminal:foreground-programs',
   'orvik:get-app-info',
   'orvik:get-shell-config',
   'orvik:close-window',
@@ -125,6 +128,10 @@ export interface TerminalCreatePayload {
   rows?: number | string;
   sshConnection?: SshConnectionFields | null;
   connectionId?: string;
+  /** Local shells: the directory to start in; anything but an existing directory means home. */
+  cwd?: string;
+  /** Lines of scrollback the host keeps for a reattach (default 5000, at most 10 000). */
+  scrollback?: number;
   [key: string]: unknown;
 }
 
@@ -132,6 +139,45 @@ export interface TerminalCreateAnswer {
   id: string;
   type: 'ssh' | 'local';
   connectionId: string | null;
+}
+
+/**
+ * Reattaches a page to a session that outlived its previous page (a reload or a renderer crash)
+ * and is still within its grace period. The session gets the given size first.
+ */
+export interface TerminalAttachPayload {
+  id: string;
+  cols?: number | string;
+  rows?: number | string;
+}
+
+/**
+ * The session record plus its screen: `screen` redraws screen and scrollback (colours, cursor,
+ * modes, the alternate screen) when written into a fresh terminal of `cols` by `rows`. Data pushes
+ * of this session that reach the page before this answer are already part of `screen`; those
+ * after it follow it.
+ */
+export interface TerminalAttachAnswer extends TerminalCreateAnswer {
+  cols: number;
+  rows: number;
+  screen: string;
+  /** The last title the program set (OSC 0 or 2), or the empty text. */
+  title: string;
+}
+
+/** Answer of "vantorra:terminal:current-directory" (payload: the session id). */
+export interface TerminalCurrentDirectoryAnswer {
+  /** The local shell's current directory; null for SSH sessions, unknown ids or where it cannot be read. */
+  cwd: string | null;
+}
+
+/** Answer of "vantorra:terminal:foreground-programs" (payload: the session id). */
+export interface TerminalForegroundAnswer {
+  /**
+   * Names of the programs in the terminal's foreground process group, each once; empty for an
+   * idle shell (or ssh client) and for unknown ids; null where the host cannot tell.
+   */
+  programs: string[] | null;
 }
 
 export interface TerminalDataPush {
@@ -210,6 +256,9 @@ export interface VantorraBridge {
     resize(id: string, cols: number, rows: number): Promise<OkOrFail>;
     kill(id: string): Promise<OkResult>;
     uploadImage(payload: UploadImagePayload): Promise<UploadResult>;
+    attach(payload: TerminalAttachPayload): Promise<TerminalAttachAnswer>;
+    currentDirectory(id: string): Promise<TerminalCurrentDirectoryAnswer>;
+    foregroundPrograms(id: string): Promise<TerminalForegroundAnswer>;
     /** Reports output of a session that the page's widget has processed (flow control). */
     acknowledge(id: string, count: number): void;
     onData(handler: (push: TerminalDataPush) => void): Unsubscribe;

@@ -391,11 +391,14 @@ export function createHostServer(options: HostServerOptions): HostServer {
       sendMessage(socket, { t: 'res', id, ok: false, e: `Unknown channel "${channel}".` });
       return;
     }
+    // An answer never overtakes output queued before it (a reattach answers the screen up to there).
     try {
       const value = await handler(message.p, context);
+      flushOutput();
       sendMessage(socket, { t: 'res', id, ok: true, v: value ?? null });
     } catch (error) {
       const text = error instanceof Error && error.message ? error.message : String(error);
+      flushOutput();
       sendMessage(socket, { t: 'res', id, ok: false, e: text });
     }
   }

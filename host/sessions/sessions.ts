@@ -1,5 +1,8 @@
 // Terminal sessions: one pseudo-terminal per terminal tab of a page.
 // Owns the session map; knows nothing about transports. SSH command lines come from the SSH service.
+// A session belongs to the page connection that created it; when that connection closes (a reload,
+// a renderer crash) the session is kept for a grace period with its screen held here, and a page
+// may reattach to it by id. Only the pages of this host run reach this service at all.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,13 +12,28 @@ import {
   PUSH_TERMINAL_DATA,
   PUSH_TERMINAL_EXIT,
   type OkOrFail,
+  type TerminalAttachAnswer,
   type TerminalCreateAnswer,
+  type TerminalCurrentDirectoryAnswer,
+  type TerminalForegroundAnswer,
 } from '../../common/channels.js';
 import { isRecord, UserError, type ChannelRegistry, type RequestContext } from '../core/registry.js';
+import { checkExecutable } from './executable.js';
+import { closeOnExecAll, hangUpSession, isolationProblem, killSessionGroups } from './isolation.js';
+import { currentDirectory, foregroundPrograms } from './procfs.js';
+import { createSessionScreen, type SessionScreen } from './screen.js';
 
 export const SESSION_NOT_FOUND = 'Terminal session not found.';
+export const ATTACH_NOT_FOUND = 'Terminal session not found: it has ended, or it belongs to another run of vantorra.';
+export const SESSION_IN_USE = 'This terminal session is in use by another page.';
+export const INVALID_ATTACH = 'Invalid terminal attach request: expected a record with id, cols and rows.';
 export const PTY_MISSING_MESSAGE =
   'The pseudo-terminal library is not available. Install the application dependencies (npm install) before starting vantorra.';
+
+/** How long the sessions of a page that went away wait to be reattached, unless the setting says otherwise. */
+export const DEFAULT_SESSION_GRACE_MS = 30_000;
+export const MAX_SESSION_GRACE_MS = 3_600_000;
+export const SESSION_GRACE_ENV = 'VANTORRA_SESSION_GRACE_MS';
 
 /** The slice of the pseudo-terminal library we rely on. */
 export interface PtyProcess {
@@ -47,10 +65,10 @@ export interface SshLaunch {
   connectionId: string | null;
 }
 
-/** Unacknowledged output above which a session's pseudo-terminal is paused, and the resume mark. */
 /** How long a killed session may take to end after the hang-up before it is killed outright. */
 export const KILL_GRACE_MS = 2000;
 
+/** Unacknowledged (or not yet parsed) output above which a session's pseudo-terminal is paused, and the resume mark. */
 export const FLOW_HIGH_WATER = 512_000;
 export const FLOW_LOW_WATER = 128_000;
 
@@ -59,16 +77,37 @@ export interface TerminalSession {
   proc: PtyProcess;
   type: 'ssh' | 'local';
   connectionId: string | null;
+  /** The directory the process was started in. */
   cwd: string;
   sshFile: string;
   sshTarget: string;
   sshOptions: string[];
   scpOptions: string[];
+  cols: number;
+  rows: number;
   /** Output pushed but not yet acknowledged by the owning page, in UTF-16 code units. */
   unacknowledged: number;
   paused: boolean;
+  /** The page connection the session belongs to; null when it was created without one. */
   ownerPageId: string | null;
+  /** False while the owning page is gone and the session waits to be reattached. */
+  attached: boolean;
+  screen: SessionScreen;
 }
+
+/** What other services (image upload) need to reach a session's machine. */
+export type SessionTarget =
+  | { kind: 'local'; id: string; pid: number; startDir: string }
+  | {
+      kind: 'ssh';
+      id: string;
+      pid: number;
+      sshFile: string;
+      sshTarget: string;
+      sshOptions: string[];
+      scpOptions: string[];
+      connectionId: string | null;
+    };
 
 export interface SessionServiceOptions {
   pty: PtyLibrary | null;
@@ -78,6 +117,9 @@ export interface SessionServiceOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   homeDir?: string;
+  /** Grace period for the sessions of a closed page; by default the environment setting, else 30 s. */
+  graceMs?: number;
+  log?: (...args: unknown[]) => void;
 }
 
 /** Identifier: prefix, underscore, random UUID (or 32 hex digits without a UUID generator). */
@@ -91,6 +133,13 @@ export function readTerminalSize(value: unknown, fallback: number): number {
   const parsed = Number.parseInt(String(value ?? ''), 10);
   if (!Number.isFinite(parsed) || parsed === 0) return fallback;
   return Math.max(2, parsed);
+}
+
+/** Milliseconds as a base-10 integer from 0 up to an hour; anything unreadable or negative gives the default. */
+export function readSessionGrace(value: unknown): number {
+  const text = String(value ?? '').trim();
+  if (!/^\d+$/.test(text)) return DEFAULT_SESSION_GRACE_MS;
+  return Math.min(MAX_SESSION_GRACE_MS, Number.parseInt(text, 10));
 }
 
 export function terminalEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
@@ -115,18 +164,124 @@ export function localShellCommand(
   return { file: env.SHELL || '/bin/bash', args: [] };
 }
 
+const FALLBACK_SHELLS = ['/bin/bash', '/bin/sh'];
+
+export function shellFallbackNotice(wanted: string, reason: string, used: string): string {
+  return `\r\n[The shell ${wanted} cannot be started (${reason}); using ${used} instead.]\r\n`;
+}
+
+/**
+ * The local shell as it will be started: `SHELL` when it can run, else the first of bash and sh
+ * that can, with a notice for the terminal when the user's own choice was passed over.
+ */
+export function chooseLocalShell(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+  startDir: string,
+): { file: string; args: string[] | string; notice: string } {
+  const chosen = localShellCommand(env, platform);
+  if (platform === 'win32') return { ...chosen, notice: '' };
+  const wanted = checkExecutable(chosen.file, env, startDir, platform);
+  if (wanted.ok) return { file: wanted.file, args: chosen.args, notice: '' };
+  for (const fallback of FALLBACK_SHELLS) {
+    if (fallback === chosen.file || !checkExecutable(fallback, env, startDir, platform).ok) continue;
+    // Without SHELL the default was only missing: no choice of the user's was passed over.
+    const notice = env.SHELL ? shellFallbackNotice(chosen.file, wanted.reason, fallback) : '';
+    return { file: fallback, args: chosen.args, notice };
+  }
+  throw new UserError(`Unable to start terminal with ${chosen.file}: ${wanted.reason}`);
+}
+
+/** The directory a local shell starts in: the one asked for when it exists, else home. */
+export function startDirectory(requested: unknown, homeDir: string, platform: NodeJS.Platform): string {
+  if (typeof requested !== 'string' || !requested) return homeDir;
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  if (!paths.isAbsolute(requested)) return homeDir;
+  try {
+    return fs.statSync(requested).isDirectory() ? paths.normalize(requested) : homeDir;
+  } catch {
+    return homeDir;
+  }
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }
 
+function idOf(payload: unknown): string {
+  const id = isRecord(payload) ? payload.id : payload;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+interface SessionState {
+  session: TerminalSession;
+  /** Held back for the page (too much unacknowledged output) or for the screen (not parsed yet). */
+  pageHeld: boolean;
+  screenHeld: boolean;
+  /** Attach requests in progress: output waits until the screen they answer has left. */
+  attaching: number;
+  /** Killed: nothing holds its output back any more, so its end is seen. */
+  ended: boolean;
+  graceTimer: NodeJS.Timeout | null;
+  disposePageClosed: (() => void) | null;
+}
+
 export function createSessionService(options: SessionServiceOptions) {
   const terminalSessions = new Map<string, TerminalSession>();
-  // Processes that have not ended yet, killed or not: what shutdown must wait for.
-  const runningProcesses = new Set<PtyProcess>();
+  const states = new WeakMap<TerminalSession, SessionState>();
+  // Processes that have not ended yet, killed or not, with the groups their kill reached: what
+  // shutdown must wait for and finish off.
+  const runningProcesses = new Map<PtyProcess, number[]>();
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const homeDir = options.homeDir ?? os.homedir();
+  const graceMs = options.graceMs ?? readSessionGrace(env[SESSION_GRACE_ENV]);
+  const log = options.log ?? ((...args: unknown[]) => console.error(...args));
+  let isolationWarned = false;
+
+  function isolateDescriptors(): void {
+    if (closeOnExecAll() || isolationWarned) return;
+    isolationWarned = true;
+    log(`Terminal isolation is not available (${isolationProblem() || 'no descriptor control'}): sessions may inherit each other's terminals.`);
+  }
+  // Whatever the host inherited from its own parent is not handed on either.
+  isolateDescriptors();
+
+  function updateFlow(state: SessionState): void {
+    const { session } = state;
+    if (!state.pageHeld && session.unacknowledged > FLOW_HIGH_WATER) state.pageHeld = true;
+    else if (state.pageHeld && session.unacknowledged < FLOW_LOW_WATER) state.pageHeld = false;
+    const unparsed = session.screen.pending();
+    if (!state.screenHeld && unparsed > FLOW_HIGH_WATER) state.screenHeld = true;
+    else if (state.screenHeld && unparsed < FLOW_LOW_WATER) state.screenHeld = false;
+    const hold = !state.ended && (state.pageHeld || state.screenHeld || state.attaching > 0);
+    if (hold === session.paused || !session.proc.pause || !session.proc.resume) return;
+    session.paused = hold;
+    if (hold) session.proc.pause();
+    else session.proc.resume();
+  }
+
+  function deliver(state: SessionState, data: string): void {
+    const { session } = state;
+    options.push(PUSH_TERMINAL_DATA, { id: session.id, data });
+    session.screen.write(data);
+    // While no page is attached only the screen paces the program.
+    if (session.attached) session.unacknowledged += data.length;
+    updateFlow(state);
+  }
+
+  function startProcess(file: string, args: string[] | string, label: string, cols: number, rows: number, cwd: string): PtyProcess {
+    isolateDescriptors();
+    try {
+      return options.pty!.spawn(file, args, { name: 'xterm-256color', cols, rows, cwd, env: terminalEnvironment(env) });
+    } catch (error) {
+      throw new UserError(`Unable to start ${label} with ${file}: ${errorText(error)}`);
+    } finally {
+      // The new master, at once: nothing started later (a session, scp, a browser) may inherit it.
+      isolateDescriptors();
+    }
+  }
 
   function createTerminalSession(payload: unknown, ownerPageId: string | null = null): TerminalCreateAnswer {
     if (!options.pty) throw new UserError(PTY_MISSING_MESSAGE);
@@ -138,60 +293,68 @@ export function createSessionService(options: SessionServiceOptions) {
     const cols = readTerminalSize(input.cols, 80);
     const rows = readTerminalSize(input.rows, 24);
     const isSsh = input.type === 'ssh';
+    const label = isSsh ? 'SSH terminal' : 'terminal';
 
     let file: string;
     let args: string[] | string;
     let ssh: SshLaunch | null = null;
+    let notice = '';
+    let cwd = homeDir;
     if (isSsh) {
       if (!options.sshCommand) throw new UserError('SSH sessions are not available in this version of vantorra.');
       ssh = options.sshCommand(input.sshConnection ?? input);
-      file = ssh.file;
+      const check = checkExecutable(ssh.file, env, homeDir, platform);
+      if (!check.ok) throw new UserError(`Unable to start ${label} with ${ssh.file}: ${check.reason}`);
+      file = check.file;
       args = ssh.args;
     } else {
-      ({ file, args } = localShellCommand(env, platform));
+      cwd = startDirectory(input.cwd, homeDir, platform);
+      ({ file, args, notice } = chooseLocalShell(env, platform, cwd));
     }
 
-    let proc: PtyProcess;
-    try {
-      proc = options.pty.spawn(file, args, { name: 'xterm-256color', cols, rows, cwd: homeDir, env: terminalEnvironment(env) });
-    } catch (error) {
-      throw new UserError(`Unable to start ${isSsh ? 'SSH terminal' : 'terminal'} with ${file}: ${errorText(error)}`);
-    }
-
+    const proc = startProcess(file, args, label, cols, rows, cwd);
     const payloadConnectionId = typeof input.connectionId === 'string' && input.connectionId ? input.connectionId : null;
+    let state: SessionState;
+    const screen = createSessionScreen({ cols, rows, scrollback: input.scrollback, onDrained: () => updateFlow(state) });
     const session: TerminalSession = {
       id,
       proc,
       type: isSsh ? 'ssh' : 'local',
       connectionId: ssh?.connectionId ?? payloadConnectionId,
-      cwd: homeDir,
-      sshFile: ssh?.file ?? '',
+      cwd,
+      sshFile: ssh ? file : '',
       sshTarget: ssh?.sshTarget ?? '',
       sshOptions: ssh?.sshOptions ?? [],
       scpOptions: ssh?.scpOptions ?? [],
+      cols,
+      rows,
       unacknowledged: 0,
       paused: false,
       ownerPageId,
+      attached: true,
+      screen,
     };
+    state = { session, pageHeld: false, screenHeld: false, attaching: 0, ended: false, graceTimer: null, disposePageClosed: null };
+    states.set(session, state);
     terminalSessions.set(id, session);
 
-    proc.onData((data) => {
-      options.push(PUSH_TERMINAL_DATA, { id, data });
-      // Flow control: a producer faster than the page's widget waits for the page to catch up.
-      session.unacknowledged += data.length;
-      if (!session.paused && session.unacknowledged > FLOW_HIGH_WATER && proc.pause) {
-        session.paused = true;
-        proc.pause();
-      }
+    // With no page to answer them, the host's screen answers the program's terminal queries.
+    screen.onReply((reply) => {
+      if (!session.attached && terminalSessions.get(id) === session) proc.write(reply);
     });
-    runningProcesses.add(proc);
+    proc.onData((data) => deliver(state, data));
+    runningProcesses.set(proc, [proc.pid]);
     proc.onExit(({ exitCode, signal }) => {
       runningProcesses.delete(proc);
       if (terminalSessions.get(id) === session) terminalSessions.delete(id);
+      release(state);
+      screen.dispose();
       const push: { id: string; exitCode: number; signal?: number } = { id, exitCode };
       if (typeof signal === 'number') push.signal = signal;
       options.push(PUSH_TERMINAL_EXIT, push);
     });
+    // After the answer, like the program's own output.
+    if (notice) setImmediate(() => terminalSessions.get(id) === session && deliver(state, notice));
 
     if (session.connectionId && options.touchSshConnection) {
       try {
@@ -203,6 +366,14 @@ export function createSessionService(options: SessionServiceOptions) {
     return { id, type: session.type, connectionId: session.connectionId };
   }
 
+  /** Lets go of the page and the grace timer. */
+  function release(state: SessionState): void {
+    if (state.graceTimer) clearTimeout(state.graceTimer);
+    state.graceTimer = null;
+    state.disposePageClosed?.();
+    state.disposePageClosed = null;
+  }
+
   function writeTerminalSession(id: unknown, data: unknown): OkOrFail {
     const session = terminalSessions.get(String(id));
     if (!session) return { ok: false, error: SESSION_NOT_FOUND };
@@ -210,11 +381,18 @@ export function createSessionService(options: SessionServiceOptions) {
     return { ok: true };
   }
 
+  function resizeSession(session: TerminalSession, cols: number, rows: number): void {
+    session.proc.resize(cols, rows);
+    session.screen.resize(cols, rows);
+    session.cols = cols;
+    session.rows = rows;
+  }
+
   function resizeTerminalSession(id: unknown, cols: unknown, rows: unknown): OkOrFail {
     const session = terminalSessions.get(String(id));
     if (!session) return { ok: false, error: SESSION_NOT_FOUND };
     try {
-      session.proc.resize(readTerminalSize(cols, 80), readTerminalSize(rows, 24));
+      resizeSession(session, readTerminalSize(cols, 80), readTerminalSize(rows, 24));
     } catch (error) {
       return { ok: false, error: errorText(error) };
     }
@@ -225,12 +403,116 @@ export function createSessionService(options: SessionServiceOptions) {
   function acknowledgeTerminalOutput(id: unknown, count: unknown, pageId: string | null = null): void {
     const session = terminalSessions.get(String(id));
     const processed = Number(count);
-    if (!session || !Number.isFinite(processed) || processed <= 0) return;
+    if (!session || !session.attached || !Number.isFinite(processed) || processed <= 0) return;
     if (session.ownerPageId !== null && session.ownerPageId !== pageId) return;
     session.unacknowledged = Math.max(0, session.unacknowledged - processed);
-    if (session.paused && session.unacknowledged < FLOW_LOW_WATER) {
-      session.paused = false;
-      session.proc.resume?.();
+    updateFlow(states.get(session)!);
+  }
+
+  /** Binds a session to a page connection: when it closes, the session waits to be reattached. */
+  function bindToPage(state: SessionState, context: RequestContext): void {
+    release(state);
+    const { session } = state;
+    session.ownerPageId = context.pageId;
+    session.attached = true;
+    state.disposePageClosed = context.onPageClosed(() => {
+      state.disposePageClosed = null;
+      detach(state);
+    });
+  }
+
+  function detach(state: SessionState): void {
+    const { session } = state;
+    if (terminalSessions.get(session.id) !== session) return;
+    session.attached = false;
+    // Nobody will acknowledge what the page never processed: it must not hold the program.
+    session.unacknowledged = 0;
+    state.pageHeld = false;
+    updateFlow(state);
+    if (graceMs <= 0) {
+      killTerminalSession(session.id);
+      return;
+    }
+    state.graceTimer = setTimeout(() => {
+      state.graceTimer = null;
+      killTerminalSession(session.id);
+    }, graceMs);
+    state.graceTimer.unref?.();
+  }
+
+  async function attachTerminalSession(payload: unknown, context: RequestContext): Promise<TerminalAttachAnswer> {
+    if (!isRecord(payload) || typeof payload.id !== 'string' || !payload.id) throw new UserError(INVALID_ATTACH);
+    const session = terminalSessions.get(payload.id);
+    if (!session) throw new UserError(ATTACH_NOT_FOUND);
+    if (session.attached && session.ownerPageId !== null && session.ownerPageId !== context.pageId) throw new UserError(SESSION_IN_USE);
+    const state = states.get(session)!;
+    bindToPage(state, context);
+    session.unacknowledged = 0;
+    state.pageHeld = false;
+    if (payload.cols !== undefined || payload.rows !== undefined) {
+      try {
+        resizeSession(session, readTerminalSize(payload.cols ?? session.cols, 80), readTerminalSize(payload.rows ?? session.rows, 24));
+      } catch {
+        // A terminal that cannot be resized keeps its size; the answer says which.
+      }
+    }
+    // No output between the screen taken here and the answer: every push before the answer is
+    // in the screen, every push after it comes after the screen.
+    state.attaching += 1;
+    updateFlow(state);
+    try {
+      await session.screen.settled();
+      if (terminalSessions.get(session.id) !== session) throw new UserError(ATTACH_NOT_FOUND);
+      return {
+        id: session.id,
+        type: session.type,
+        connectionId: session.connectionId,
+        cols: session.cols,
+        rows: session.rows,
+        screen: session.screen.serialize(),
+        title: session.screen.title(),
+      };
+    } finally {
+      // Let go once the answer has left (it goes on this turn of the loop, output only on a later one).
+      setImmediate(() => {
+        state.attaching -= 1;
+        updateFlow(state);
+      });
+    }
+  }
+
+  function endProcess(session: TerminalSession): void {
+    const { proc } = session;
+    if (platform === 'win32') {
+      try {
+        proc.kill();
+      } catch {
+        // The process may have ended already.
+      }
+      return;
+    }
+    const groups = hangUpSession(proc.pid);
+    if (runningProcesses.has(proc)) runningProcesses.set(proc, groups);
+    // A program that ignores the hang-up (or a shell caught mid-start) is not left running.
+    const timer = setTimeout(() => finishOff(proc, groups), KILL_GRACE_MS);
+    timer.unref?.();
+  }
+
+  function finishOff(proc: PtyProcess, groups: number[]): void {
+    if (platform === 'win32') {
+      try {
+        proc.kill();
+      } catch {
+        // Gone in the meantime.
+      }
+      return;
+    }
+    killSessionGroups(proc.pid, groups);
+    if (!runningProcesses.has(proc)) return;
+    try {
+      proc.kill('SIGKILL');
+    } catch {
+      // Gone in the meantime.
     }
   }
 
@@ -239,23 +521,11 @@ export function createSessionService(options: SessionServiceOptions) {
     const session = terminalSessions.get(key);
     if (!session) return { ok: true };
     terminalSessions.delete(key);
-    try {
-      session.proc.kill();
-    } catch {
-      // The process may have ended already.
-    }
-    // A program that ignores the hang-up (or a shell caught mid-start) is not left running.
-    if (platform !== 'win32') {
-      const timer = setTimeout(() => {
-        if (!runningProcesses.has(session.proc)) return;
-        try {
-          session.proc.kill('SIGKILL');
-        } catch {
-          // Gone in the meantime.
-        }
-      }, KILL_GRACE_MS);
-      timer.unref?.();
-    }
+    const state = states.get(session)!;
+    release(state);
+    state.ended = true;
+    updateFlow(state);
+    endProcess(session);
     return { ok: true };
   }
 
@@ -264,28 +534,49 @@ export function createSessionService(options: SessionServiceOptions) {
   }
 
   /** For the host's exit: kill every session, then wait briefly and kill outright what remains. */
-  async function endAllTerminalSessions(graceMs = 1000): Promise<void> {
+  async function endAllTerminalSessions(waitMs = 1000): Promise<void> {
     killAllTerminalSessions();
-    const until = Date.now() + graceMs;
+    const until = Date.now() + waitMs;
     while (runningProcesses.size > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
-    for (const proc of runningProcesses) {
-      try {
-        proc.kill(platform === 'win32' ? undefined : 'SIGKILL');
-      } catch {
-        // Gone in the meantime.
-      }
-    }
+    for (const [proc, groups] of runningProcesses) finishOff(proc, groups);
+  }
+
+  function currentDirectoryOf(id: unknown): TerminalCurrentDirectoryAnswer {
+    const session = terminalSessions.get(idOf(id));
+    if (!session || session.type !== 'local') return { cwd: null };
+    return { cwd: currentDirectory(session.proc.pid) };
+  }
+
+  function foregroundProgramsOf(id: unknown): TerminalForegroundAnswer {
+    const session = terminalSessions.get(idOf(id));
+    if (!session) return { programs: [] };
+    return { programs: foregroundPrograms(session.proc.pid) };
+  }
+
+  function sessionTarget(id: unknown): SessionTarget | null {
+    const session = terminalSessions.get(idOf(id));
+    if (!session) return null;
+    if (session.type === 'local') return { kind: 'local', id: session.id, pid: session.proc.pid, startDir: session.cwd };
+    return {
+      kind: 'ssh',
+      id: session.id,
+      pid: session.proc.pid,
+      sshFile: session.sshFile,
+      sshTarget: session.sshTarget,
+      sshOptions: [...session.sshOptions],
+      scpOptions: [...session.scpOptions],
+      connectionId: session.connectionId,
+    };
   }
 
   function register(registry: ChannelRegistry): void {
     registry.handle('vantorra:terminal:create', (payload, context: RequestContext) => {
       const answer = createTerminalSession(payload, context.pageId);
-      // No shell outlives the page that asked for it.
-      const dispose = context.onPageClosed(() => killTerminalSession(answer.id));
       const session = terminalSessions.get(answer.id);
-      session?.proc.onExit(() => dispose());
+      if (session) bindToPage(states.get(session)!, context);
       return answer;
     });
+    registry.handle('vantorra:terminal:attach', (payload, context) => attachTerminalSession(payload, context));
     registry.handle('vantorra:terminal:write', (payload) => {
       if (!isRecord(payload)) return { ok: false, error: 'Invalid terminal write request: expected id and data.' };
       return writeTerminalSession(payload.id, payload.data);
@@ -298,23 +589,27 @@ export function createSessionService(options: SessionServiceOptions) {
       if (isRecord(payload)) acknowledgeTerminalOutput(payload.id, payload.count, context.pageId);
       return null;
     });
-    registry.handle('vantorra:terminal:kill', (payload) => {
-      const id = isRecord(payload) ? payload.id : payload;
-      return killTerminalSession(id);
-    });
+    registry.handle('vantorra:terminal:kill', (payload) => killTerminalSession(idOf(payload)));
+    registry.handle('vantorra:terminal:current-directory', (payload) => currentDirectoryOf(payload));
+    registry.handle('vantorra:terminal:foreground-programs', (payload) => foregroundProgramsOf(payload));
   }
 
   return {
     terminalSessions,
     createTerminalSession,
+    attachTerminalSession,
     writeTerminalSession,
     resizeTerminalSession,
     killTerminalSession,
     killAllTerminalSessions,
     endAllTerminalSessions,
     acknowledgeTerminalOutput,
+    currentDirectoryOf,
+    foregroundProgramsOf,
+    sessionTarget,
     register,
     getSession: (id: string) => terminalSessions.get(String(id)),
+    graceMs,
   };
 }
 

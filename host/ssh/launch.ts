@@ -2,7 +2,7 @@
 // The host never speaks SSH itself: prompts, host keys and passphrases stay with the client,
 // which always runs without a shell so no connection field is ever parsed as shell text.
 
-import { statSync } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { UserError } from '../core/registry.js';
 import { readPort } from './ids.js';
@@ -17,14 +17,20 @@ export interface LaunchEnvironment {
   env: NodeJS.ProcessEnv;
   cwd: string;
   exists: (target: string) => boolean;
+  /** A program that can be started: a file, and outside Windows one we may execute. */
+  runnable: (target: string) => boolean;
 }
 
 export function launchEnvironment(overrides: Partial<LaunchEnvironment> = {}): LaunchEnvironment {
+  const platform = overrides.platform ?? process.platform;
+  const exists = overrides.exists ?? pathExists;
   return {
-    platform: overrides.platform ?? process.platform,
+    platform,
     env: overrides.env ?? process.env,
     cwd: overrides.cwd ?? process.cwd(),
-    exists: overrides.exists ?? pathExists,
+    exists,
+    // A machine described by its paths alone (tests) counts every existing path as runnable.
+    runnable: overrides.runnable ?? (overrides.exists ? exists : (target) => isRunnableFile(target, platform)),
   };
 }
 
@@ -32,6 +38,17 @@ export function pathExists(target: string): boolean {
   if (!target) return false;
   try {
     statSync(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function isRunnableFile(target: string, platform: NodeJS.Platform = process.platform): boolean {
+  if (!target) return false;
+  try {
+    if (!statSync(target).isFile()) return false;
+    if (platform !== 'win32') accessSync(target, constants.X_OK);
     return true;
   } catch {
     return false;
@@ -70,18 +87,21 @@ export function pathFromEnvPath(command: string, launch: LaunchEnvironment): str
     for (const name of names) {
       // A relative search-path entry means our working directory, not the client's.
       const candidate = paths.resolve(launch.cwd, directory, name);
-      if (launch.exists(candidate)) return candidate;
+      // Like the system's own lookup, a directory or a file we cannot run does not stop the search.
+      if (launch.runnable(candidate)) return candidate;
     }
   }
   return '';
 }
 
+/**
+ * The candidates (absolute system paths), then the search path, else the bare name. A bare name is
+ * never looked up in our working directory: a program or directory placed there must not win.
+ */
 export function resolveExecutable(command: string, candidates: string[], launch: LaunchEnvironment): string {
   const paths = pathModule(launch.platform);
-  for (const candidate of [command, ...candidates]) {
-    // Answer the absolute form: the client starts in the home directory, not ours.
-    const absolute = paths.resolve(launch.cwd, candidate);
-    if (launch.exists(absolute)) return absolute;
+  for (const candidate of candidates) {
+    if (paths.isAbsolute(candidate) && launch.runnable(candidate)) return candidate;
   }
   return pathFromEnvPath(command, launch) || command;
 }
@@ -102,7 +122,8 @@ function resolveClient(name: 'ssh' | 'scp', notFound: string, launch: LaunchEnvi
     ],
     launch,
   );
-  if (!launch.exists(path.win32.resolve(launch.cwd, found))) throw new UserError(notFound);
+  // A bare name left over means nothing was found; Windows would look for it in our directory.
+  if (!path.win32.isAbsolute(found) || !launch.runnable(found)) throw new UserError(notFound);
   return found;
 }
 

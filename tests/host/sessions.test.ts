@@ -1,6 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { checkExecutable, IS_DIRECTORY, NOT_EXECUTABLE, NOT_FOUND, NOT_ON_PATH } from '../../host/sessions/executable.js';
 import {
+  chooseLocalShell,
   createSessionService,
+  KILL_GRACE_MS,
+  shellFallbackNotice,
+  startDirectory,
   loadPtyLibrary,
   localShellCommand,
   makeHostId,
@@ -10,7 +18,9 @@ import {
   SESSION_NOT_FOUND,
   type PtyLibrary,
 } from '../../host/sessions/sessions.js';
+import { createSshService } from '../../host/ssh/index.js';
 import { testHome } from '../fixtures/host.js';
+import { processAlive, sessionMembers } from './processes.js';
 
 const pty = (await loadPtyLibrary()) as PtyLibrary;
 
@@ -147,12 +157,12 @@ describe('start failures', () => {
     // A library that throws at start shows the whole message.
     const failing = createSessionService({
       pty: { spawn: () => { throw new Error('posix_spawnp failed.'); } },
-      env: { SHELL: '/bin/zsh' },
+      env: { SHELL: '/bin/sh' },
       push: () => {},
     });
-    expect(() => failing.createTerminalSession({})).toThrow('Unable to start terminal with /bin/zsh: posix_spawnp failed.');
-    const plain = createSessionService({ pty: { spawn: () => { throw 'boom'; } }, env: { SHELL: '/bin/zsh' }, push: () => {} });
-    expect(() => plain.createTerminalSession({})).toThrow('Unable to start terminal with /bin/zsh: boom');
+    expect(() => failing.createTerminalSession({})).toThrow('Unable to start terminal with /bin/sh: posix_spawnp failed.');
+    const plain = createSessionService({ pty: { spawn: () => { throw 'boom'; } }, env: { SHELL: '/bin/sh' }, push: () => {} });
+    expect(() => plain.createTerminalSession({})).toThrow('Unable to start terminal with /bin/sh: boom');
     expect(failing.terminalSessions.size).toBe(0);
   });
 
@@ -169,5 +179,147 @@ describe('start failures', () => {
   it('reports SSH as unavailable without the SSH service', () => {
     const { service } = tracked();
     expect(() => service.createTerminalSession({ type: 'ssh' })).toThrow(/SSH sessions are not available/);
+  });
+});
+
+describe('programs that cannot start', () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorra-exec-'));
+  const bin = path.join(scratch, 'bin');
+  fs.mkdirSync(path.join(bin, 'dir-program'), { recursive: true });
+  fs.writeFileSync(path.join(bin, 'plain'), 'text', { mode: 0o644 });
+  fs.writeFileSync(path.join(bin, 'tool'), '#!/bin/sh\n', { mode: 0o755 });
+  afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+  it.each<[string, string, NodeJS.ProcessEnv, ReturnType<typeof checkExecutable>]>([
+    ['a missing path', path.join(scratch, 'nope'), {}, { ok: false, reason: NOT_FOUND }],
+    ['a directory', path.join(bin, 'dir-program'), {}, { ok: false, reason: IS_DIRECTORY }],
+    ['a file without the execute bit', path.join(bin, 'plain'), {}, { ok: false, reason: NOT_EXECUTABLE }],
+    ['a program', path.join(bin, 'tool'), {}, { ok: true, file: path.join(bin, 'tool') }],
+    ['a bare name on PATH, answered as its path', 'tool', { PATH: `::${bin}` }, { ok: true, file: path.join(bin, 'tool') }],
+    ['a bare name whose PATH entry is a directory or not executable', 'plain', { PATH: bin }, { ok: false, reason: NOT_ON_PATH }],
+    ['a bare name missing from PATH', 'ssh', { PATH: bin }, { ok: false, reason: NOT_ON_PATH }],
+    // Empty PATH entries would mean the start directory, which holds a "tool" here.
+    ['a bare name only in the start directory', 'tool', { PATH: '' }, { ok: false, reason: NOT_ON_PATH }],
+  ])('%s', (_name, file, env, expected) => {
+    expect(checkExecutable(file, env, bin, 'linux')).toEqual(expected);
+  });
+
+  it('falls back from a SHELL that cannot run to bash, with a notice line after the answer', async () => {
+    const { service, pushes, output, waitFor } = tracked({ ...process.env, SHELL: '/nonexistent/zsh', HOME: testHome });
+    const { id } = service.createTerminalSession({});
+    // Nothing is pushed before the create answer has gone.
+    expect(pushes).toHaveLength(0);
+    await waitFor(() => output(id).length > 0, 'the notice');
+    expect(output(id).startsWith(shellFallbackNotice('/nonexistent/zsh', NOT_FOUND, '/bin/bash'))).toBe(true);
+    expect(output(id)).toContain('[The shell /nonexistent/zsh cannot be started (no such file or directory); using /bin/bash instead.]');
+    service.writeTerminalSession(id, 'echo "running=$BASH"\r');
+    await waitFor(() => /running=\/bin\/bash\r\n/.test(output(id)), 'bash running');
+  });
+
+  it('falls back quietly from a missing default and names a directory given as SHELL', async () => {
+    expect(chooseLocalShell({ SHELL: bin }, 'linux', '/')).toEqual({
+      file: '/bin/bash', args: [], notice: shellFallbackNotice(bin, IS_DIRECTORY, '/bin/bash'),
+    });
+    expect(chooseLocalShell({ SHELL: '/bin/sh' }, 'linux', '/')).toEqual({ file: '/bin/sh', args: [], notice: '' });
+  });
+
+  it('fails an SSH create when no ssh is on PATH, even with an ssh directory and program in our working directory', () => {
+    const cwd = path.join(scratch, 'work');
+    fs.mkdirSync(path.join(cwd, 'ssh'), { recursive: true });
+    const store = path.join(scratch, 'data');
+    const noSsh = { ...process.env, PATH: bin, HOME: testHome };
+    const ssh = createSshService({ dataDir: store, env: noSsh, cwd, platform: 'linux' });
+    const pushes: unknown[] = [];
+    const service = createSessionService({ pty, env: noSsh, push: (...args) => pushes.push(args), sshCommand: (input) => ssh.sshCommand(input) });
+    expect(() => service.createTerminalSession({ type: 'ssh', sshConnection: { host: '127.0.0.1', user: 'me' } })).toThrow(
+      'Unable to start SSH terminal with ssh: not found on PATH',
+    );
+    fs.rmSync(path.join(cwd, 'ssh'), { recursive: true });
+    fs.writeFileSync(path.join(cwd, 'ssh'), '#!/bin/sh\necho planted\n', { mode: 0o755 });
+    expect(() => service.createTerminalSession({ type: 'ssh', sshConnection: { host: '127.0.0.1', user: 'me' } })).toThrow(
+      'Unable to start SSH terminal with ssh: not found on PATH',
+    );
+    expect(service.terminalSessions.size).toBe(0);
+    expect(pushes).toEqual([]);
+  });
+});
+
+describe('start directory and what runs in a session', () => {
+  const place = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorra-cwd-'));
+  const file = path.join(place, 'a-file');
+  fs.writeFileSync(file, '');
+  afterAll(() => fs.rmSync(place, { recursive: true, force: true }));
+
+  it.each<[string, unknown, string]>([
+    ['an existing directory', place, place],
+    ['a missing directory', path.join(place, 'gone'), testHome],
+    ['a relative path', 'tmp', testHome],
+    ['a file', file, testHome],
+    ['not a text', 42, testHome],
+  ])('starts in %s → the folder or home', (_name, cwd, expected) => {
+    expect(startDirectory(cwd, testHome, 'linux')).toBe(expected);
+  });
+
+  it('starts a shell in the directory asked for and answers where it is now', async () => {
+    const { service, output, waitFor } = tracked();
+    const { id } = service.createTerminalSession({ cwd: place });
+    service.writeTerminalSession(id, 'echo "at=$(pwd)"\r');
+    await waitFor(() => output(id).includes(`at=${place}\r\n`), 'pwd in the asked folder');
+    expect(service.currentDirectoryOf(id)).toEqual({ cwd: place });
+    const inner = path.join(place, 'inner dir');
+    fs.mkdirSync(inner);
+    service.writeTerminalSession(id, `cd '${inner}'; echo "moved-$((1+1))"\r`);
+    await waitFor(() => output(id).includes('moved-2'), 'the cd');
+    expect(service.currentDirectoryOf({ id })).toEqual({ cwd: inner });
+    expect(service.currentDirectoryOf('term_unknown')).toEqual({ cwd: null });
+    // A folder removed under the shell is no longer a place to open a tab in.
+    fs.rmdirSync(inner);
+    expect(service.currentDirectoryOf(id)).toEqual({ cwd: null });
+  });
+
+  it('names the foreground programs, and none for an idle shell', async () => {
+    const { service, output, waitFor } = tracked({ ...process.env, SHELL: '/bin/bash', HOME: testHome });
+    const { id } = service.createTerminalSession({});
+    service.writeTerminalSession(id, 'echo "ready-$((2+3))"\r');
+    await waitFor(() => output(id).includes('ready-5'), 'the prompt');
+    expect(service.foregroundProgramsOf(id)).toEqual({ programs: [] });
+
+    service.writeTerminalSession(id, 'sleep 100\r');
+    await waitFor(() => service.foregroundProgramsOf(id).programs?.length === 1, 'sleep in the foreground');
+    expect(service.foregroundProgramsOf(id)).toEqual({ programs: ['sleep'] });
+    service.writeTerminalSession(id, '\x03');
+    await waitFor(() => service.foregroundProgramsOf(id).programs?.length === 0, 'the shell back in the foreground');
+
+    // A background job is not in the foreground; a pipeline is one group of two programs.
+    service.writeTerminalSession(id, 'sleep 200 & sleep 100 | cat\r');
+    await waitFor(() => service.foregroundProgramsOf(id).programs?.length === 2, 'the pipeline');
+    expect(service.foregroundProgramsOf(id)).toEqual({ programs: ['sleep', 'cat'] });
+    expect(service.foregroundProgramsOf('term_unknown')).toEqual({ programs: [] });
+  });
+
+  it('answers what another service needs to reach the session', async () => {
+    const { service } = tracked();
+    const { id } = service.createTerminalSession({ cwd: place });
+    expect(service.sessionTarget(id)).toEqual({ kind: 'local', id, pid: service.getSession(id)!.proc.pid, startDir: place });
+    expect(service.sessionTarget({ id })).toEqual(service.sessionTarget(id));
+    expect(service.sessionTarget('term_unknown')).toBeNull();
+  });
+});
+
+describe('ending a session', () => {
+  it('reaches the foreground job too, and kills what ignores the hang-up after the grace period', async () => {
+    const { service, output, exits, waitFor } = tracked({ ...process.env, SHELL: '/bin/bash', HOME: testHome });
+    const { id } = service.createTerminalSession({});
+    const shell = service.getSession(id)!.proc.pid;
+    // A foreground job in a group of its own that ignores hang-ups; the shell would leave it behind.
+    service.writeTerminalSession(id, `sh -c 'trap "" HUP; echo "stubborn=$((0+$$))"; exec sleep 300'\r`);
+    await waitFor(() => /stubborn=\d+\r\n/.test(output(id)), 'the stubborn job');
+    const stubborn = Number(/stubborn=(\d+)\r\n/.exec(output(id))![1]);
+    expect(sessionMembers(shell)).toContain(stubborn);
+
+    service.killTerminalSession(id);
+    await waitFor(() => exits(id).length === 1, 'the exit push');
+    await waitFor(() => !processAlive(stubborn), 'the job that ignored the hang-up', KILL_GRACE_MS + 8000);
+    expect(sessionMembers(shell)).toEqual([]);
   });
 });

@@ -133,16 +133,6 @@ describe('channels', () => {
     await fresh.close();
   });
 
-  it('kills the sessions of a page when its connection closes', async () => {
-    const owner = await connectBridge(host);
-    const watcher = await connectBridge(host);
-    const { id } = (await owner.request('vantorra:terminal:create', { cols: 80, rows: 24 })) as { id: string };
-    await owner.close();
-    const exit = await watcher.waitForPush((push) => push.ch === 'vantorra:terminal:exit' && push.p.id === id);
-    expect(exit.p.id).toBe(id);
-    expect(await watcher.request('vantorra:terminal:write', { id, data: 'x' })).toEqual({ ok: false, error: 'Terminal session not found.' });
-    await watcher.close();
-  });
 });
 
 describe('single instance', () => {

@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { saveSshConnection } from '../../host/ssh/connections.js';
@@ -13,6 +14,7 @@ import {
   resolveSshExecutable,
   resolveWindowsSystemPath,
   sshOptionArgs,
+  SSH_NOT_FOUND,
   windowsCommandLineArg,
 } from '../../host/ssh/launch.js';
 import { useTempStore } from './tempStore.js';
@@ -173,15 +175,37 @@ describe('executable lookup', () => {
     expect(linux({}, ['/d/ssh'])).toBe('');
   });
 
-  test('the command itself comes first, looked up against our working directory; the bare name is the last resort', () => {
+  test('candidates, then the search path, then the bare name; never our working directory', () => {
     const exists = (set: string[]) => (p: string) => set.includes(p);
     const at = (existing: string[], env: NodeJS.ProcessEnv = { PATH: '/usr/bin' }) =>
       launchEnvironment({ platform: 'linux', env, cwd: '/work', exists: exists(existing) });
-    expect(resolveExecutable('ssh', ['/opt/ssh'], at(['/work/ssh', '/opt/ssh', '/usr/bin/ssh']))).toBe('/work/ssh');
-    expect(resolveExecutable('ssh', ['/opt/ssh'], at(['/opt/ssh', '/usr/bin/ssh']))).toBe('/opt/ssh');
-    expect(resolveExecutable('ssh', [], at(['/usr/bin/ssh']))).toBe('/usr/bin/ssh');
-    expect(resolveSshExecutable(at([]))).toBe('ssh');
+    expect(resolveExecutable('ssh', ['/opt/ssh'], at(['/work/ssh', '/opt/ssh', '/usr/bin/ssh']))).toBe('/opt/ssh');
+    expect(resolveExecutable('ssh', ['/opt/ssh'], at(['/work/ssh', '/usr/bin/ssh']))).toBe('/usr/bin/ssh');
+    expect(resolveExecutable('ssh', [], at(['/work/ssh']))).toBe('ssh');
+    // A relative candidate would be read against our directory: it is not taken.
+    expect(resolveExecutable('ssh', ['ssh', 'bin/ssh'], at(['/work/ssh', '/work/bin/ssh']))).toBe('ssh');
+    expect(resolveSshExecutable(at(['/work/ssh']))).toBe('ssh');
     expect(resolveScpExecutable(at([]))).toBe('scp');
+  });
+
+  test('real files: an ssh program or directory in our working directory never wins; PATH skips what cannot run', () => {
+    const root = mkdtempSync(join(tmpdir(), 'vantorra-launch-'));
+    try {
+      const here = join(root, 'here');
+      const dirOnly = join(root, 'dir-only');
+      const plain = join(root, 'plain');
+      const good = join(root, 'good');
+      for (const dir of [here, join(dirOnly, 'ssh'), plain, good]) mkdirSync(dir, { recursive: true });
+      writeFileSync(join(here, 'ssh'), '#!/bin/sh\n', { mode: 0o755 });
+      writeFileSync(join(plain, 'ssh'), 'not a program', { mode: 0o644 });
+      writeFileSync(join(good, 'ssh'), '#!/bin/sh\n', { mode: 0o755 });
+      const real = (PATH: string) => launchEnvironment({ platform: 'linux', env: { PATH }, cwd: here });
+      expect(resolveSshExecutable(real(`${dirOnly}:${plain}:${good}`))).toBe(join(good, 'ssh'));
+      expect(resolveSshExecutable(real(`${dirOnly}:${plain}`))).toBe('ssh');
+      expect(resolveSshExecutable(real(''))).toBe('ssh');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   test('a relative search-path entry is answered as an absolute path', () => {
@@ -204,8 +228,11 @@ describe('executable lookup', () => {
     const fromPath = 'C:\\Git\\usr\\bin\\ssh.exe';
     const { launch, looked } = windowsMachine([sysnative, fromPath], { PATH: 'C:\\Git\\usr\\bin' });
     expect(resolveSshExecutable(launch)).toBe(sysnative);
-    expect(looked.slice(0, 3)).toEqual(['C:\\Users\\me\\ssh.exe', 'C:\\Windows\\System32\\OpenSSH\\ssh.exe', sysnative]);
+    expect(looked.slice(0, 2)).toEqual(['C:\\Windows\\System32\\OpenSSH\\ssh.exe', sysnative]);
+    expect(looked).not.toContain('C:\\Users\\me\\ssh.exe');
     expect(resolveSshExecutable(windowsMachine([fromPath], { PATH: 'C:\\Git\\usr\\bin' }).launch)).toBe(fromPath);
+    // An ssh.exe in our own directory is not the client: Windows would run it for a bare name.
+    expect(() => resolveSshExecutable(windowsMachine(['C:\\Users\\me\\ssh.exe']).launch)).toThrow(SSH_NOT_FOUND);
     expect(() => resolveSshExecutable(windowsMachine([]).launch)).toThrow(
       'OpenSSH client not found. Install the Windows OpenSSH Client or add ssh.exe to PATH.',
     );
