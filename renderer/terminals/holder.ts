@@ -206,6 +206,15 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusActiveOnNextUpdate();
   }
 
+  /** The view of a tab has a session: saved with the tab, so a reloaded page finds it again. */
+  function setTabSession(id: unknown, sessionId: unknown): void {
+    const tab = state.terminals.find((candidate) => candidate.id === String(id));
+    const value = typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;
+    if (!tab || tab.session_id === value) return;
+    tab.session_id = value;
+    persistTerminalState();
+  }
+
   function switchTab(step: number): void {
     const index = switchTabIndex(state.terminals, step);
     if (index === null) return;
@@ -427,6 +436,7 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusTab,
     switchTab,
     closeTab,
+    setTabSession,
     focusActiveTerminal,
     sendKeyToActive,
     activeTerminalInputHasFocus,
