@@ -121,6 +121,13 @@ describe('find in the terminal', () => {
     await expect.poll(() => findCount(holder).textContent()).toBe('Invalid pattern');
     await field.fill('no-such-text-anywhere');
     await expect.poll(() => findCount(holder).textContent()).toBe('No results');
+    // A click into the field keeps the keys there, although a press in the window focuses the shell.
+    await findBar(holder).getByRole('button', { name: 'Regular expression' }).click();
+    await field.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('needle');
+    await expect.poll(() => field.inputValue()).toBe('needle');
+    await expect.poll(() => findCount(holder).textContent()).toBe('1 of 2');
 
     await page.keyboard.press('Escape');
     await expect.poll(() => findBar(holder).count()).toBe(0);
