@@ -96,7 +96,7 @@ describe('the bridge in a page', () => {
     expect(result.reload).toEqual({ ok: true });
     expect(result.members).toEqual({
       app: ['getInfo', 'getShellConfig', 'closeWindow', 'onCommand'],
-      terminals: ['create', 'write', 'resize', 'kill', 'uploadImage', 'acknowledge', 'onData', 'onExit'],
+      terminals: ['create', 'write', 'resize', 'kill', 'uploadImage', 'attach', 'currentDirectory', 'foregroundPrograms', 'acknowledge', 'onData', 'onExit'],
       sshKeys: ['list', 'import', 'selectFile', 'delete', 'reveal'],
       sshConnections: ['list', 'save', 'delete', 'touch'],
       backgrounds: ['selectImage'],

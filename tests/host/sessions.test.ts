@@ -3,9 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { checkExecutable, IS_DIRECTORY, NOT_EXECUTABLE, NOT_FOUND, NOT_ON_PATH } from '../../host/sessions/executable.js';
+import { DEFAULT_SCREEN_SCROLLBACK, MAX_SCREEN_SCROLLBACK, readScrollback } from '../../host/sessions/screen.js';
 import {
   chooseLocalShell,
   createSessionService,
+  DEFAULT_SESSION_GRACE_MS,
+  MAX_SESSION_GRACE_MS,
+  readSessionGrace,
   KILL_GRACE_MS,
   shellFallbackNotice,
   startDirectory,
@@ -29,9 +33,9 @@ interface Pushed {
   payload: { id: string; data?: string; exitCode?: number; signal?: number };
 }
 
-function makeService(env: NodeJS.ProcessEnv = { ...process.env, SHELL: '/bin/sh', PS1: '$ ', HOME: testHome }) {
+function makeService(env: NodeJS.ProcessEnv = { ...process.env, SHELL: '/bin/sh', PS1: '$ ', HOME: testHome }, graceMs?: number) {
   const pushes: Pushed[] = [];
-  const service = createSessionService({ pty, env, push: (channel, payload) => pushes.push({ channel, payload: payload as Pushed['payload'] }) });
+  const service = createSessionService({ pty, env, graceMs, push: (channel, payload) => pushes.push({ channel, payload: payload as Pushed['payload'] }) });
   const output = (id: string) => pushes.filter((p) => p.channel === 'vantorra:terminal:data' && p.payload.id === id).map((p) => p.payload.data).join('');
   const exits = (id: string) => pushes.filter((p) => p.channel === 'vantorra:terminal:exit' && p.payload.id === id);
   const waitFor = async (check: () => boolean, what: string, timeoutMs = 10_000) => {
@@ -50,8 +54,8 @@ afterEach(() => {
   for (const entry of active) entry.service.killAllTerminalSessions();
   active = [];
 });
-function tracked(env?: NodeJS.ProcessEnv): Harness {
-  const entry = makeService(env);
+function tracked(env?: NodeJS.ProcessEnv, graceMs?: number): Harness {
+  const entry = makeService(env, graceMs);
   active.push(entry);
   return entry;
 }
@@ -62,6 +66,21 @@ describe('size reading', () => {
     [33.9, 80, 33], ['40px', 80, 40], [undefined, 24, 24], [null, 24, 24], ['', 24, 24], ['0', 24, 24],
   ])('%j reads as %j → %j', (value, fallback, expected) => {
     expect(readTerminalSize(value, fallback)).toBe(expected);
+  });
+});
+
+describe('settings read leniently', () => {
+  it.each([
+    [undefined, DEFAULT_SESSION_GRACE_MS], ['', DEFAULT_SESSION_GRACE_MS], ['abc', DEFAULT_SESSION_GRACE_MS], ['-5', DEFAULT_SESSION_GRACE_MS],
+    ['1.5', DEFAULT_SESSION_GRACE_MS], ['0', 0], [' 250 ', 250], ['99999999', MAX_SESSION_GRACE_MS],
+  ])('grace %j → %j ms', (value, expected) => {
+    expect(readSessionGrace(value)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, DEFAULT_SCREEN_SCROLLBACK], ['lots', DEFAULT_SCREEN_SCROLLBACK], [0, 0], [-3, 0], [1234.9, 1234], ['20000', MAX_SCREEN_SCROLLBACK],
+  ])('screen scrollback %j → %j lines', (value, expected) => {
+    expect(readScrollback(value)).toBe(expected);
   });
 });
 
@@ -321,5 +340,77 @@ describe('ending a session', () => {
     await waitFor(() => exits(id).length === 1, 'the exit push');
     await waitFor(() => !processAlive(stubborn), 'the job that ignored the hang-up', KILL_GRACE_MS + 8000);
     expect(sessionMembers(shell)).toEqual([]);
+  });
+});
+
+describe('a session whose page went away', () => {
+  function fakePage(pageId: string) {
+    const closers = new Set<() => void>();
+    return {
+      pageId,
+      onPageClosed(cleanup: () => void) {
+        closers.add(cleanup);
+        return () => closers.delete(cleanup);
+      },
+      closePageWindow: () => false,
+      close() {
+        for (const cleanup of [...closers]) cleanup();
+        closers.clear();
+      },
+    };
+  }
+
+  function registered(graceMs: number) {
+    const harness = tracked({ ...process.env, SHELL: '/bin/bash', HOME: testHome }, graceMs);
+    const { service } = harness;
+    const handlers = new Map<string, (payload: unknown, context: ReturnType<typeof fakePage>) => unknown>();
+    service.register({ handle: (channel, handler) => void handlers.set(channel, handler), handlerFor: () => undefined, sendToRenderers: () => {}, addPushTarget: () => () => {} });
+    const call = (channel: string, payload: unknown, page: ReturnType<typeof fakePage>) => handlers.get(channel)!(payload, page);
+    return { ...harness, call };
+  }
+
+  const QUERY = `printf '\\033[6n'; IFS= read -rs -t 2 -d R reply && echo "got=\${reply#*[}R" || echo "none-$((1+1))"\r`;
+
+  it("answers the program's terminal queries itself only while no page is there to", async () => {
+    const { service, output, waitFor, call } = registered(60_000);
+    const page = fakePage('page-a');
+    const { id } = call('vantorra:terminal:create', { cols: 80, rows: 24 }, page) as { id: string };
+    // The page's widget answers while it is attached; this stand-in page never does.
+    service.writeTerminalSession(id, QUERY);
+    await waitFor(() => output(id).includes('none-2'), 'the unanswered query', 10_000);
+    page.close();
+    expect(service.getSession(id)!.attached).toBe(false);
+    service.writeTerminalSession(id, QUERY);
+    await waitFor(() => /got=\d+;\d+R/.test(output(id)), 'the host answering the cursor report');
+  });
+
+  it('kills the session once the grace period passes, unless a page reattaches first', async () => {
+    const { service, exits, waitFor, call } = registered(300);
+    const first = fakePage('page-a');
+    const kept = call('vantorra:terminal:create', {}, first) as { id: string };
+    const lost = call('vantorra:terminal:create', {}, first) as { id: string };
+    first.close();
+    const second = fakePage('page-b');
+    await (call('vantorra:terminal:attach', { id: kept.id, cols: 100, rows: 30 }, second) as Promise<unknown>);
+    await waitFor(() => exits(lost.id).length === 1, 'the abandoned session to end');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(service.getSession(kept.id)).toMatchObject({ attached: true, ownerPageId: 'page-b', cols: 100, rows: 30 });
+    expect(exits(kept.id)).toHaveLength(0);
+    // Its new page going away starts a new grace period.
+    second.close();
+    await waitFor(() => exits(kept.id).length === 1, 'the session to end after its second page went');
+  });
+
+  it('keeps no more scrollback than asked for, and never more than the bound', async () => {
+    const { service, output, waitFor } = tracked();
+    const { id } = service.createTerminalSession({ cols: 40, rows: 10, scrollback: 50_000 });
+    service.writeTerminalSession(id, 'seq 1 12000; echo "end-$((5*5))"\r');
+    await waitFor(() => output(id).includes('end-25\r\n'), 'the numbers', 20_000);
+    const screen = service.getSession(id)!.screen;
+    await screen.settled();
+    const lines = screen.serialize().split('\r\n');
+    expect(lines.length).toBeLessThanOrEqual(MAX_SCREEN_SCROLLBACK + 10);
+    expect(lines.length).toBeGreaterThan(MAX_SCREEN_SCROLLBACK - 10);
+    expect(lines).toContain('12000');
   });
 });
