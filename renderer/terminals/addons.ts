@@ -6,7 +6,7 @@ import type { Terminal } from '@xterm/xterm';
 import { ImageAddon } from '@xterm/addon-image';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebLinksAddon } from '@xterm/addon-web-links';
-import { createLinkOpener, hyperlinkHandler, pageIsMac } from './links';
+import { createLinkOpener, hyperlinkHandler, linkHoverTitle, pageIsMac, type LinkHover } from './links';
 
 export interface ScreenAddonEnvironment {
   /** Opens an address outside the app (the host's external-link route). */
@@ -36,10 +36,24 @@ export function imageAddonOptions() {
 export function loadScreenAddons(term: Terminal, env: ScreenAddonEnvironment): void {
   term.loadAddon(new Unicode11Addon());
   term.unicode.activeVersion = UNICODE_VERSION;
-  const openLink = createLinkOpener({ open: env.openExternal, isMac: pageIsMac() });
+  const isMac = pageIsMac();
+  const openLink = createLinkOpener({ open: env.openExternal, isMac });
+  const hover: LinkHover = {
+    isMac,
+    show: (title) => {
+      if (!term.element) return;
+      if (title) term.element.title = title;
+      else term.element.removeAttribute('title');
+    },
+  };
   // Printed addresses; the widget underlines them under the pointer.
-  term.loadAddon(new WebLinksAddon((event, uri) => openLink(event, uri)));
+  term.loadAddon(
+    new WebLinksAddon((event, uri) => openLink(event, uri), {
+      hover: (_event, text) => hover.show(linkHoverTitle(text, isMac)),
+      leave: () => hover.show(''),
+    }),
+  );
   // OSC 8 hyperlinks.
-  term.options.linkHandler = hyperlinkHandler(openLink);
+  term.options.linkHandler = hyperlinkHandler(openLink, hover);
   term.loadAddon(new ImageAddon(imageAddonOptions()));
 }

@@ -43,10 +43,33 @@ export function createLinkOpener(env: LinkOpenerEnvironment): (event: LinkClick,
   };
 }
 
+export const LINK_TEXTS = {
+  openHint: 'Ctrl+click to open',
+  openHintMac: 'Cmd+click to open',
+} as const;
+
+/**
+ * The tooltip of a link under the pointer: where it goes (an OSC 8 link's text may say something
+ * else) and how to open it. Empty for an address that would not open.
+ */
+export function linkHoverTitle(text: string, isMac: boolean): string {
+  const address = openableLinkAddress(text);
+  if (!address) return '';
+  return `${address}\n${isMac ? LINK_TEXTS.openHintMac : LINK_TEXTS.openHint}`;
+}
+
+export interface LinkHover {
+  /** Shows or clears (empty text) the tooltip over the terminal. */
+  show(title: string): void;
+  isMac: boolean;
+}
+
 /** The widget's handler for OSC 8 hyperlinks: the same rule as printed addresses. */
-export function hyperlinkHandler(openLink: (event: LinkClick, text: string) => void): ILinkHandler {
+export function hyperlinkHandler(openLink: (event: LinkClick, text: string) => void, hover?: LinkHover): ILinkHandler {
   return {
     activate: (event, text) => openLink(event, text),
+    hover: (_event, text) => hover?.show(linkHoverTitle(text, hover.isMac)),
+    leave: () => hover?.show(''),
     allowNonHttpProtocols: false,
   };
 }

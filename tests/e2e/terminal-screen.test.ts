@@ -162,6 +162,14 @@ describe('links', () => {
     expect(await hoverState()).toEqual({ pointer: false, underlined: ['OSC-LINK', 'FILE-LINK'] });
     await page.mouse.move(printed.x, printed.y);
     await expect.poll(hoverState).toEqual({ pointer: true, underlined: ['https://example.org/docs?q=1', 'OSC-LINK', 'FILE-LINK'] });
+    const tooltip = () => visibleView(holder).locator('.xterm').getAttribute('title');
+    await expect.poll(tooltip).toBe('https://example.org/docs?q=1\nCtrl+click to open');
+    // An OSC 8 link shows where it really goes, whatever its text says.
+    const osc = await textPoint(holder, 'OSC-LINK', 'LINK');
+    await page.mouse.move(osc.x, osc.y);
+    await expect.poll(tooltip).toBe('https://example.org/osc8\nCtrl+click to open');
+    await page.mouse.move(osc.x, osc.y + 200);
+    await expect.poll(tooltip).toBeNull();
     await shot(page, 'terminal-link-hover.png');
 
     // A plain click, and a Ctrl+click on a link of another scheme, open nothing.

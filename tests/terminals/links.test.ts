@@ -1,6 +1,6 @@
 // Which clicks open a terminal link and which addresses may leave the page.
 import { describe, expect, it } from 'vitest';
-import { createLinkOpener, hyperlinkHandler, isLinkOpeningClick, openableLinkAddress, pageIsMac } from '../../renderer/terminals/links.js';
+import { createLinkOpener, hyperlinkHandler, isLinkOpeningClick, linkHoverTitle, openableLinkAddress, pageIsMac } from '../../renderer/terminals/links.js';
 
 describe('addresses that may open', () => {
   it.each([
@@ -45,6 +45,16 @@ describe('clicks', () => {
     expect(opened).toEqual(['https://example.org/printed', 'https://example.org/osc8']);
     // The widget itself drops OSC 8 links of other schemes before they reach the handler.
     expect(handler.allowNonHttpProtocols).toBe(false);
+  });
+
+  it('shows where a link goes and how to open it while the pointer is on it', () => {
+    const titles: string[] = [];
+    const handler = hyperlinkHandler(() => {}, { isMac: false, show: (title) => titles.push(title) });
+    handler.hover!({} as MouseEvent, 'https://example.org/real-target', {} as never);
+    handler.leave!({} as MouseEvent, 'https://example.org/real-target', {} as never);
+    expect(titles).toEqual(['https://example.org/real-target\nCtrl+click to open', '']);
+    expect(linkHoverTitle('https://example.org', true)).toBe('https://example.org/\nCmd+click to open');
+    expect(linkHoverTitle('javascript:alert(1)', false)).toBe('');
   });
 
   it('tells macOS by the platform', () => {
