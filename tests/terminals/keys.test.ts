@@ -54,6 +54,9 @@ describe('classifyTerminalKey', () => {
     expect(classifyTerminalKey(key({ key: 'ArrowLeft', ctrlKey: true, altKey: true }), context(false, rebound))).toBe('previous-tab');
     expect(classifyTerminalKey(key({ key: '[', altKey: true }), context(false, rebound))).toBe('pass');
     expect(classifyTerminalKey(key({ key: 'a', altKey: true }), context(false, rebound))).toBe('pass');
+    const findMoved = { ...defaults, 'terminal.find': 'alt+f' };
+    expect(classifyTerminalKey(key({ key: 'f', altKey: true }), context(false, findMoved))).toBe('find');
+    expect(classifyTerminalKey(key({ key: 'F', ctrlKey: true, shiftKey: true }), context(false, findMoved))).toBe('pass');
   });
 
   it('recognises the paste shortcut by legacy key code alone', () => {
