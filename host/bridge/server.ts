@@ -74,7 +74,9 @@ export function createHostServer(options: HostServerOptions): HostServer {
   const securityHeaders = (): Record<string, string> => ({
     'Content-Security-Policy': [
       "default-src 'self'",
-      "script-src 'self'",
+      // The terminal's image decoders are WebAssembly bundled with the app; this allows compiling
+      // those, not evaluating script text.
+      "script-src 'self' 'wasm-unsafe-eval'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "font-src 'self' data:",

@@ -65,6 +65,7 @@ export interface HolderViewHandle {
   hasTerminalInputFocus(): boolean;
   blurTerminalInput(): void;
   sendKeySequence(text: string): void;
+  openFind?(): void;
 }
 
 export interface HotkeyGuardTarget {
@@ -203,6 +204,15 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     state.terminals = tabs.map((tab) => (tab === active ? { ...tab, bellUnread: false } : tab));
     persistTerminalState();
     focusActiveOnNextUpdate();
+  }
+
+  /** The view of a tab has a session: saved with the tab, so a reloaded page finds it again. */
+  function setTabSession(id: unknown, sessionId: unknown): void {
+    const tab = state.terminals.find((candidate) => candidate.id === String(id));
+    const value = typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;
+    if (!tab || tab.session_id === value) return;
+    tab.session_id = value;
+    persistTerminalState();
   }
 
   function switchTab(step: number): void {
@@ -369,6 +379,7 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     });
     on(BUS_EVENTS.setWorkableFocus, () => focusActiveTerminal());
     on(BUS_EVENTS.blurTerminalInput, () => activeTerminalComponent()?.blurTerminalInput());
+    on(BUS_EVENTS.terminalFind, () => activeTerminalComponent()?.openFind?.());
     on(BUS_EVENTS.terminalBell, (payload) => {
       if (markTab(payload, { bellUnread: true }) && state.audibleTerminalBell) env.bell.play();
     });
@@ -425,6 +436,7 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusTab,
     switchTab,
     closeTab,
+    setTabSession,
     focusActiveTerminal,
     sendKeyToActive,
     activeTerminalInputHasFocus,

@@ -13,8 +13,9 @@ export interface TerminalKeyEvent extends HotkeyKeyEvent {
 export const PREVIOUS_TAB_HOTKEYS = ['terminal.previousTab', 'terminal.previousTabAlternate'] as const;
 export const NEXT_TAB_HOTKEYS = ['terminal.nextTab', 'terminal.nextTabAlternate'] as const;
 export const TOGGLE_FOCUS_HOTKEY = 'terminal.toggleFocus';
+export const FIND_HOTKEY = 'terminal.find';
 
-export type TerminalKeyDecision = 'previous-tab' | 'next-tab' | 'copy' | 'paste' | 'toggle-focus' | 'pass';
+export type TerminalKeyDecision = 'previous-tab' | 'next-tab' | 'copy' | 'paste' | 'toggle-focus' | 'find' | 'pass';
 
 export interface TerminalKeyContext {
   /** The current combination text of a catalogue id (empty when unassigned). */
@@ -51,6 +52,7 @@ export function classifyTerminalKey(event: TerminalKeyEvent, context: TerminalKe
   if (isCopyKey(event) && context.hasSelection()) return 'copy';
   if (isPasteShortcut(event)) return 'paste';
   if (matches(TOGGLE_FOCUS_HOTKEY)) return 'toggle-focus';
+  if (matches(FIND_HOTKEY)) return 'find';
   return 'pass';
 }
 

@@ -5,6 +5,7 @@ import { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import { findHotkeyDefinition, normalizeHotkeyCombo, readHotkeyOverrides } from '../hotkeys/index.js';
 import { useBus } from '../shell/bus';
+import { loadScreenAddons } from './addons';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import type { GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
@@ -26,6 +27,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       const term = new Terminal(terminalWidgetOptions(opacity));
       const fitAddon = new FitAddon();
       term.loadAddon(fitAddon);
+      loadScreenAddons(term, { openExternal: (address) => void window.open(address, '_blank', 'noopener,noreferrer') });
       return { term: term as unknown as TerminalWidget, fitAddon };
     },
     // A separate chunk: the page starts without it and machines without WebGL never load it.

@@ -14,10 +14,12 @@ export interface TerminalTab {
   initial_command: string | null;
   recentOutputAt: number;
   bellUnread: boolean;
+  /** The host session of the tab's view, so the tab reattaches to it after a page reload. */
+  session_id: string | null;
 }
 
 /** What `component_options.terminals` holds for one tab; nothing one-shot, nothing transient. */
-export type SavedTerminalTab = Pick<TerminalTab, 'id' | 'guid' | 'tab' | 'type' | 'focused' | 'ssh_dest' | 'ssh_connection'>;
+export type SavedTerminalTab = Pick<TerminalTab, 'id' | 'guid' | 'tab' | 'type' | 'focused' | 'ssh_dest' | 'ssh_connection' | 'session_id'>;
 
 export interface SshConnectionLike {
   id?: unknown;
@@ -64,6 +66,7 @@ export function normalizeTerminalTab(partial: unknown): TerminalTab {
     initial_command: typeof given.initial_command === 'string' && given.initial_command !== '' ? given.initial_command : null,
     recentOutputAt: typeof given.recentOutputAt === 'number' && Number.isFinite(given.recentOutputAt) ? given.recentOutputAt : 0,
     bellUnread: given.bellUnread === true,
+    session_id: typeof given.session_id === 'string' && given.session_id !== '' ? given.session_id : null,
   };
 }
 
@@ -86,6 +89,7 @@ export function toSavedTerminalTab(tab: TerminalTab): SavedTerminalTab {
     focused: tab.focused,
     ssh_dest: tab.ssh_dest,
     ssh_connection: tab.ssh_connection ? (plainCopy(tab.ssh_connection) as Record<string, unknown>) : null,
+    session_id: tab.session_id,
   };
 }
 

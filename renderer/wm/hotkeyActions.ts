@@ -68,6 +68,11 @@ export function closeTerminalTab(wm: WindowManager): boolean {
   return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.closeTerminalTab);
 }
 
+/** The holder opens the find bar over its active tab. */
+export function findInTerminalForActiveWindow(wm: WindowManager): boolean {
+  return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalFind);
+}
+
 // ---- terminal keyboard focus ----
 
 export function terminalUtilityInputHasFocus(wm: WindowManager, utility: UtilityRecord): boolean {
@@ -154,6 +159,7 @@ export function getHotkeyActions(wm: WindowManager): HotkeyActions {
     newSshTerminalTab: () => void newSshTerminalTabForActiveWindow(wm),
     closeTerminalTab: () => void closeTerminalTab(wm),
     toggleTerminalFocus: () => void toggleTerminalFocus(wm),
+    findInTerminal: () => void findInTerminalForActiveWindow(wm),
     setDwindleMode: () => setDwindleMode(wm),
     toggleDwindleMaxMode: () => toggleDwindleMaxMode(wm),
     setTilingHorizontal: () => setTilingHorizontal(wm),

@@ -51,6 +51,8 @@ describe('launch token and session cookie', () => {
     expect(await page.text()).toContain('<script src="/__vantorra/bridge.js"></script>');
     const csp = page.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self'");
+    // Scripts only from the app; WebAssembly may be compiled, script text never evaluated.
+    expect(csp.split(';').map((directive) => directive.trim()).find((directive) => directive.startsWith('script-src'))).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
