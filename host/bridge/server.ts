@@ -292,10 +292,15 @@ export function createHostServer(options: HostServerOptions): HostServer {
         return;
       }
       try {
-        const body = JSON.parse(await readBody(req, 64 * 1024));
+        let body: unknown;
+        try {
+          body = JSON.parse(await readBody(req, 64 * 1024));
+        } catch {
+          throw new UserError('Invalid instance request.');
+        }
         send(res, 200, JSON.stringify(await options.onInstanceRequest(body)), 'application/json');
       } catch (error) {
-        send(res, 400, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }), 'application/json');
+        send(res, 400, JSON.stringify({ error: failureText(error, 'instance') }), 'application/json');
       }
       return;
     }

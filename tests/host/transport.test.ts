@@ -294,3 +294,26 @@ describe('host exit', () => {
     await own.stop();
   });
 });
+
+describe('a failure nobody handled', () => {
+  it('is a logged error, not the end of the host and its sessions', async () => {
+    // A rejection no code of the host awaits, as a forgotten promise anywhere would leave; it
+    // comes once the host is ready.
+    const stray = [
+      'const write = process.stdout.write.bind(process.stdout);',
+      "process.stdout.write = (chunk, ...rest) => { if (String(chunk).includes('vantorra ready')) setImmediate(() => Promise.reject(new Error('stray failure'))); return write(chunk, ...rest); };",
+    ].join('');
+    const own = await startHost({ env: { NODE_OPTIONS: `--import=data:text/javascript,${encodeURIComponent(stray)}` } });
+    try {
+      const until = Date.now() + 10_000;
+      while (!own.output().includes('stray failure') && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(own.output()).toMatch(/vantorra: an operation failed and nothing handled it: Error: stray failure/);
+      expect(own.process.exitCode).toBeNull();
+      const client = await connectBridge(own);
+      expect(await client.request('vantorra:get-app-info')).toMatchObject({ appName: 'vantorra' });
+      await client.close();
+    } finally {
+      await own.stop();
+    }
+  });
+});
