@@ -126,7 +126,14 @@ describe('the app window', () => {
       // Closing the browser closes the window, and the host ends with it.
       await cdp.close().catch(() => {});
       cdp = null;
-      for (const [pid, text] of processTexts()) if (text.includes(mark) && text.includes(`--user-data-dir=${profile}`)) process.kill(Number(pid), 'SIGTERM');
+      for (const [pid, text] of processTexts()) {
+        if (!text.includes(mark) || !text.includes(`--user-data-dir=${profile}`)) continue;
+        try {
+          process.kill(Number(pid), 'SIGTERM');
+        } catch {
+          // ended with its parent
+        }
+      }
       expect(await exitOf(child)).toBe(0);
       expect(fs.existsSync(path.join(data, 'vantorra.lock'))).toBe(false);
       expect(fs.readdirSync(path.join(data, 'runtime'))).toEqual([]);
