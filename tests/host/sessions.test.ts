@@ -64,6 +64,7 @@ describe('size reading', () => {
   it.each([
     [100, 80, 100], ['120', 80, 120], ['abc', 80, 80], [0, 80, 80], [1, 80, 2], [-5, 80, 2],
     [33.9, 80, 33], ['40px', 80, 40], [undefined, 24, 24], [null, 24, 24], ['', 24, 24], ['0', 24, 24],
+    [2000, 80, 2000], [2001, 80, 2000], [2 ** 53, 80, 2000], ['99999', 80, 2000],
   ])('%j reads as %j → %j', (value, fallback, expected) => {
     expect(readTerminalSize(value, fallback)).toBe(expected);
   });
