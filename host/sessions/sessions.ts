@@ -394,6 +394,8 @@ export function createSessionService(options: SessionServiceOptions) {
   function writeTerminalSession(id: unknown, data: unknown): OkOrFail {
     const session = terminalSessions.get(String(id));
     if (!session) return { ok: false, error: SESSION_NOT_FOUND };
+    // A record would reach the shell as "[object Object]".
+    if (typeof data === 'object' && data !== null) return { ok: false, error: 'Terminal data must be text.' };
     session.proc.write(data === undefined || data === null ? '' : String(data));
     return { ok: true };
   }

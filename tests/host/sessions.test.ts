@@ -154,6 +154,17 @@ describe('local sessions in real pseudo-terminals', () => {
     await waitFor(() => /shell=\/bin\/bash size=24 80 term=xterm-256color\/truecolor/.test(output(id)), 'bash at 80 by 24');
   });
 
+  it('refuses data that is not text instead of typing "[object Object]"', async () => {
+    const { service, output, waitFor } = tracked();
+    const { id } = service.createTerminalSession({});
+    expect(service.writeTerminalSession(id, { data: 'rm -rf x' })).toEqual({ ok: false, error: 'Terminal data must be text.' });
+    expect(service.writeTerminalSession(id, ['echo'])).toEqual({ ok: false, error: 'Terminal data must be text.' });
+    expect(service.writeTerminalSession(id, 7)).toEqual({ ok: true });
+    service.writeTerminalSession(id, '\recho "done:$((1+1))"\r');
+    await waitFor(() => output(id).includes('done:2'), 'the shell after the refusals');
+    expect(output(id)).not.toContain('object');
+  });
+
   it('ends a program that ignores the hang-up', async () => {
     const { service, output, exits, waitFor } = tracked();
     const { id } = service.createTerminalSession({});
