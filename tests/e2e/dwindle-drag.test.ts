@@ -307,7 +307,7 @@ describe('Alt-drag gestures', () => {
         await page.mouse.click(500, 300, { button: 'right' });
         const seen = await menus();
         return seen[seen.length - 1]?.swallowed;
-      }, { timeout: 5000, intervals: [50] })
+      }, { timeout: 5000, interval: 50 })
       .toBe(false);
     for (const menu of (await menus()).filter((m) => m.after > 0)) expect(menu.swallowed).toBe(menu.after < 750);
     expect(errors).toEqual([]);
