@@ -83,7 +83,7 @@ export function captureLayoutAnimationRects(
   for (const entry of entries) {
     const frame = getFrame(wm, entry.utility);
     const element = frame?.dom;
-    if (!element) continue;
+    if (!element || typeof element.getBoundingClientRect !== 'function') continue;
     clearWindowLayoutAnimation(element);
     const own = options.currentRectForUtilityId !== undefined && options.currentRectForUtilityId !== null && String(options.currentRectForUtilityId) === String(entry.utility.id);
     const bounds = element.getBoundingClientRect();
@@ -102,7 +102,8 @@ export function animateWindowLayoutRect(
 ): void {
   if (!frame) return;
   const element = frame.dom;
-  if (!element || !start || !end) {
+  // Without a real element (or rectangles) there is nothing to glide: the end is placed at once.
+  if (!element?.classList || !element.style?.getPropertyValue || !start || !end) {
     applyWindowRect(wm, frame, end, utility);
     return;
   }

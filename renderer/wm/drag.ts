@@ -61,6 +61,7 @@ function desktopOf(wm: WindowManager, utility: UtilityRecord | null | undefined)
 }
 
 function listen(into: Array<() => void>, target: EventTarget, type: string, handler: (event: Event) => void): void {
+  if (typeof target?.addEventListener !== 'function') return;
   const options = { capture: true };
   target.addEventListener(type, handler, options);
   into.push(() => target.removeEventListener(type, handler, options));
@@ -68,7 +69,7 @@ function listen(into: Array<() => void>, target: EventTarget, type: string, hand
 
 function setClass(frame: Frame | undefined, name: string, on: boolean): void {
   const element = frame?.dom;
-  if (!element || element.classList.contains(name) === on) return;
+  if (!element?.classList || element.classList.contains(name) === on) return;
   element.classList.toggle(name, on);
 }
 
@@ -90,7 +91,7 @@ export function findDwindleLayoutEntryAtPoint(
 export function clearDwindleDropPreviewClasses(wm: WindowManager, utility: UtilityRecord | null | undefined): void {
   const frame = getFrame(wm, utility);
   for (const name of DWINDLE_DROP_PREVIEW_CLASSES) setClass(frame, name, false);
-  frame?.dom?.style.removeProperty(SWAP_SIZE_VARIABLE);
+  frame?.dom?.style?.removeProperty?.(SWAP_SIZE_VARIABLE);
 }
 
 export function applyDwindleDropPreviewClasses(wm: WindowManager, utility: UtilityRecord | null | undefined, context: DwindleDropContext | null): void {
@@ -98,11 +99,13 @@ export function applyDwindleDropPreviewClasses(wm: WindowManager, utility: Utili
   if (!frame) return;
   const wanted = new Set(dwindleDropPreviewClasses(context));
   for (const name of DWINDLE_DROP_PREVIEW_CLASSES) setClass(frame, name, wanted.has(name));
+  const style = frame.dom?.style;
+  if (!style?.setProperty || !style.removeProperty) return;
   if (context?.operation === 'swap' && context.swapTarget === 'center') {
     const zone = getDwindleCenterSwapRect(readFrameRect(frame));
-    if (zone) frame.dom.style.setProperty(SWAP_SIZE_VARIABLE, `${zone.width}px`);
+    if (zone) style.setProperty(SWAP_SIZE_VARIABLE, `${zone.width}px`);
   } else {
-    frame.dom.style.removeProperty(SWAP_SIZE_VARIABLE);
+    style.removeProperty(SWAP_SIZE_VARIABLE);
   }
 }
 
