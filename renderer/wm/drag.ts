@@ -63,8 +63,10 @@ function desktopOf(wm: WindowManager, utility: UtilityRecord | null | undefined)
 function listen(into: Array<() => void>, target: EventTarget, type: string, handler: (event: Event) => void): void {
   if (typeof target?.addEventListener !== 'function') return;
   const options = { capture: true };
-  target.addEventListener(type, handler, options);
-  into.push(() => target.removeEventListener(type, handler, options));
+  // In the capture phase the window also sees every element's blur; only its own counts.
+  const listener = type === 'blur' ? (event: Event) => event.target === target && handler(event) : handler;
+  target.addEventListener(type, listener, options);
+  into.push(() => target.removeEventListener(type, listener, options));
 }
 
 function setClass(frame: Frame | undefined, name: string, on: boolean): void {

@@ -179,8 +179,10 @@ function startGesture(wm: WindowManager, kind: 'move' | 'resize', payload: unkno
   if (typeof document !== 'undefined') document.body?.classList.add(kind === 'move' ? ALT_MOVE_BODY_CLASS : ALT_RESIZE_BODY_CLASS);
   if (typeof window === 'undefined') return;
   const add = (type: string, handler: (event: Event) => void) => {
-    window.addEventListener(type, handler, true);
-    gesture.listeners.push(() => window.removeEventListener(type, handler, true));
+    // In the capture phase the window also sees every element's blur; only its own ends the gesture.
+    const listener = type === 'blur' ? (event: Event) => event.target === window && handler(event) : handler;
+    window.addEventListener(type, listener, true);
+    gesture.listeners.push(() => window.removeEventListener(type, listener, true));
   };
   const onMove = (event: Event) => (kind === 'move' ? handleAltMovePointerMove(wm, event as PointerEvent) : handleAltResizePointerMove(wm, event as PointerEvent));
   const onEnd = (event: Event) => (kind === 'move' ? finishAltMoveGesture(wm, event) : finishAltResizeGesture(wm, event));

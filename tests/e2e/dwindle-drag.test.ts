@@ -81,6 +81,16 @@ async function sampleFrames(page: Page, n: number, ms = 700): Promise<void> {
 const glideSamples = (page: Page) =>
   page.evaluate(() => (window as unknown as { glideSamples: Array<Box & { animating: boolean; transition: string }> }).glideSamples);
 
+/** Focuses a terminal's input and takes the focus away again, as a focus change inside the page does. */
+function blurSomeElement(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const input = document.querySelector<HTMLElement>('.xterm-helper-textarea')!;
+    input.focus();
+    if (document.activeElement !== input) throw new Error('the terminal input did not take the focus');
+    input.blur();
+  });
+}
+
 const strictlyBetween = (value: number, a: number, b: number) => value > Math.min(a, b) && value < Math.max(a, b);
 
 describe('dwindle drag and drop', () => {
@@ -94,7 +104,11 @@ describe('dwindle drag and drop', () => {
     const over = { x: DWINDLE[0].x + DWINDLE[0].width * 0.875, y: 420 };
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
-    await page.mouse.move(over.x, over.y, { steps: 12 });
+    await page.mouse.move(from.x - 100, from.y + 100, { steps: 4 });
+    // An element losing focus meanwhile is no loss of the window's focus: the drag goes on.
+    await blurSomeElement(page);
+    expect(await previewClasses(dragged)).toContain('orvik-dwindle-dragging');
+    await page.mouse.move(over.x, over.y, { steps: 8 });
     await expect.poll(() => previewClasses(target)).toEqual(['orvik-dwindle-drop-after', 'orvik-dwindle-drop-axis-x', 'orvik-dwindle-drop-target']);
     expect(await previewClasses(dragged)).toEqual(['orvik-dwindle-dragging']);
     // The tint covers the right half of the target.
@@ -243,6 +257,8 @@ describe('Alt-drag gestures', () => {
     await expect.poll(() => rects(page, 3)).toMatchObject([TILING_H[0], expect.anything(), box(864, 36, 416, 764)]);
     expect(await classesOf(moved)).toEqual(expect.arrayContaining(['orvik-alt-moving', 'orvik-window-floating']));
     expect(await page.evaluate(() => document.body.classList.contains('orvik-alt-window-move-active'))).toBe(true);
+    await blurSomeElement(page);
+    expect(await classesOf(moved)).toContain('orvik-alt-moving');
     await page.mouse.move(start.x - 500, start.y + 100, { steps: 10 });
     await page.mouse.up();
     await page.keyboard.up('Alt');
