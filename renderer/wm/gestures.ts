@@ -25,8 +25,7 @@ import {
   type GesturePointer,
   type ResizeEdges,
 } from '../layout/altGestures';
-import { isLayoutControlledMode } from './layout/passes';
-import { cancelLayoutFrame, requestLayoutFrame } from './layout/passes';
+import { cancelLayoutFrame, isLayoutControlledMode, requestLayoutFrame } from './layout/passes';
 import { normalizeRectForWorkspace, readFrameRect, readWorkspaceGeometry, updateWindowRectState, withProgrammaticGeometry } from './layout/workspace';
 
 export const ALT_MOVING_CLASS = 'orvik-alt-moving';

@@ -299,6 +299,8 @@ describe('Alt-drag gestures', () => {
     await page.mouse.move(300, 450);
     await page.mouse.down({ button: 'right' });
     await page.mouse.move(350, 500, { steps: 5 });
+    expect(await classesOf(frame)).toContain('orvik-alt-resizing');
+    expect(await page.evaluate(() => document.body.classList.contains('orvik-alt-window-resize-active'))).toBe(true);
     await page.mouse.up({ button: 'right' });
     await page.keyboard.up('Alt');
     // 50 px to the right and down: 50 px narrower with the right edge fixed, 50 px taller.
