@@ -174,8 +174,8 @@ function startGesture(wm: WindowManager, kind: 'move' | 'resize', payload: unkno
   if (kind === 'move') wm.interaction.altMoveGesture = gesture;
   else wm.interaction.altResizeGesture = gesture;
 
-  frame.dom?.classList.add(kind === 'move' ? ALT_MOVING_CLASS : ALT_RESIZING_CLASS);
-  if (typeof document !== 'undefined') document.body?.classList.add(kind === 'move' ? ALT_MOVE_BODY_CLASS : ALT_RESIZE_BODY_CLASS);
+  frame.dom?.classList?.add(kind === 'move' ? ALT_MOVING_CLASS : ALT_RESIZING_CLASS);
+  if (typeof document !== 'undefined') document.body?.classList?.add(kind === 'move' ? ALT_MOVE_BODY_CLASS : ALT_RESIZE_BODY_CLASS);
   if (typeof window === 'undefined') return;
   const add = (type: string, handler: (event: Event) => void) => {
     // In the capture phase the window also sees every element's blur; only its own ends the gesture.
@@ -313,7 +313,7 @@ function finishGesture(wm: WindowManager, kind: 'move' | 'resize', options: { pe
 
   flushAltGestureRect(wm, gesture);
   for (const remove of gesture.listeners.splice(0)) remove();
-  if (typeof document !== 'undefined') document.body?.classList.remove(kind === 'move' ? ALT_MOVE_BODY_CLASS : ALT_RESIZE_BODY_CLASS);
+  if (typeof document !== 'undefined') document.body?.classList?.remove(kind === 'move' ? ALT_MOVE_BODY_CLASS : ALT_RESIZE_BODY_CLASS);
   if (gesture.pointerTarget && typeof gesture.pointerId === 'number') {
     try {
       gesture.pointerTarget.releasePointerCapture(gesture.pointerId);
@@ -323,7 +323,7 @@ function finishGesture(wm: WindowManager, kind: 'move' | 'resize', options: { pe
   }
   const utility = findUtility(wm, gesture.utilityId);
   const frame = getFrame(wm, utility);
-  frame?.dom?.classList.remove(kind === 'move' ? ALT_MOVING_CLASS : ALT_RESIZING_CLASS);
+  frame?.dom?.classList?.remove(kind === 'move' ? ALT_MOVING_CLASS : ALT_RESIZING_CLASS);
   if (kind === 'move') wm.interaction.altMoveGesture = null;
   else wm.interaction.altResizeGesture = null;
 

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { finishDwindleMovePreview, swapDwindleWindows, updateDwindleMovePreview } from '../../renderer/wm/drag';
 import { animateWindowLayoutRect, clearWindowLayoutAnimation } from '../../renderer/wm/animation';
+import { finishAltMoveGesture, handleAltMovePointerMove, onWindowPointerDown } from '../../renderer/wm/gestures';
 import { dwindleAll, getDwindleTree, setDwindleTree } from '../../renderer/wm/layoutBridge';
 import type { Frame, UtilityRecord } from '../../renderer/wm/types';
 import { layoutPage, type LayoutPage } from './layout/pageFixture';
@@ -213,5 +214,55 @@ describe('the glide', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect([p.rectOf(a), p.rectOf(b)]).toEqual([left, right]);
     expect(elementOf(a).classList.has('orvik-window-layout-animating')).toBe(false);
+  });
+});
+
+describe('an Alt gesture', () => {
+  const pointer = (x: number, y: number, extra: Record<string, unknown> = {}) => ({
+    clientX: x,
+    clientY: y,
+    altKey: true,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    button: 0,
+    buttons: 1,
+    pointerType: 'mouse',
+    pointerId: 1,
+    cancelable: true,
+    preventDefault() {},
+    stopImmediatePropagation() {},
+    ...extra,
+  });
+
+  it('puts the frame once per animation frame at the latest position, stores nothing until it ends, then saves', async () => {
+    const [a, b] = await dwindle(2);
+    const resizes: unknown[] = [];
+    p.wm.bus.subscribe('terminal-resize', (payload) => resizes.push(payload));
+    const frame = p.frameOf(b);
+    onWindowPointerDown(p.wm, pointer(700, 300), b);
+    // Taken out of the tree: floating, and A fills the workspace at once.
+    expect(b.frame_options.floating).toBe(true);
+    expect(p.rectOf(a)).toEqual(rect(230, 36, 730, 604));
+    const moves = frame.moves;
+    for (const [x, y] of [[690, 310], [680, 320], [600, 350]]) handleAltMovePointerMove(p.wm, pointer(x, y) as unknown as PointerEvent);
+    // Another pointer's movement is not this gesture's.
+    handleAltMovePointerMove(p.wm, pointer(100, 100, { pointerId: 7 }) as unknown as PointerEvent);
+    expect(frame.moves).toBe(moves);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frame.moves).toBe(moves + 1);
+    // 100 px left; the 50 px down is taken back, a window as high as the workspace stays at its top.
+    expect(p.rectOf(b)).toEqual(rect(501, 36, 359, 604));
+    expect(b.frame_options).toMatchObject({ x: 601, y: 36 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.saved(b.id)?.frame_options).not.toMatchObject({ x: 501 });
+
+    resizes.length = 0;
+    finishAltMoveGesture(p.wm, pointer(600, 350) as unknown as Event);
+    expect(b.frame_options).toMatchObject({ x: 501, y: 36, floating: true });
+    // The terminal is told its size at once, not 150 ms later.
+    expect(resizes).toEqual([{ id: b.id, width: 359, height: 604 }]);
+    await p.settle();
+    expect(p.saved(b.id)?.frame_options).toMatchObject({ x: 501, y: 36, floating: true });
   });
 });
