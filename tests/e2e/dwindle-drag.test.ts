@@ -211,6 +211,19 @@ describe('dwindle drag and drop', () => {
     await context.close();
   });
 
+  it('a double click on a title (the widget maximising) moves no split and leaves every window in its slot', async () => {
+    const { page, context, errors } = await open();
+    await dwindleOfThree(page);
+    const tree = await storedTree(page);
+    const title = await titlePoint(windowNumbered(page, 2));
+    await page.mouse.dblclick(title.x, title.y);
+    await expectRects(page, DWINDLE);
+    expect(await storedTree(page)).toEqual(tree);
+    expect(await classesOf(windowNumbered(page, 2))).not.toContain('max');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('moves the split by the edge the two windows share, and both follow', async () => {
     // 1230 px wide: the workspace is 1000 px wide.
     const { page, context, errors } = await open({ width: 1230, height: 800 });

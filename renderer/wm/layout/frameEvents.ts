@@ -42,7 +42,9 @@ function answerUserGeometry(wm: WindowManager, utility: UtilityRecord, resize?: 
   }
   // In dwindle a move drags the window over the tree and an edge moves a split; the other auto
   // modes snap back (or re-tile with a new fraction) at the next frame.
-  if (mode === 'dwindle') {
+  // The widget's own maximise (a double click on the title) is no drag and no edge: the next
+  // pass restores the frame to its slot.
+  if (mode === 'dwindle' && !getFrame(wm, utility)?.hasClass('max')) {
     if (resize) handleDwindleUserResize(wm, utility, resize.before, resize.after);
     else handleDwindleUserMove(wm, utility);
     return;
