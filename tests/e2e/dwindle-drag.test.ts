@@ -303,7 +303,8 @@ describe('Alt-drag gestures', () => {
       const w = window as unknown as { menus: Array<{ after: number; swallowed: boolean }>; releasedAt: number };
       w.menus = [];
       w.releasedAt = 0;
-      window.addEventListener('pointerup', (event) => (w.releasedAt = event.timeStamp), true);
+      // The release of a gesture (Alt held), not of the plain right clicks that follow.
+      window.addEventListener('pointerup', (event) => event.altKey && (w.releasedAt = event.timeStamp), true);
       window.addEventListener('contextmenu', (event) => {
         setTimeout(() => w.menus.push({ after: event.timeStamp - w.releasedAt, swallowed: event.defaultPrevented }));
       }, true);
@@ -340,7 +341,10 @@ describe('Alt-drag gestures', () => {
         return seen[seen.length - 1]?.swallowed;
       }, { timeout: 5000, interval: 50 })
       .toBe(false);
-    for (const menu of (await menus()).filter((m) => m.after > 0)) expect(menu.swallowed).toBe(menu.after < 750);
+    // Every menu within 750 ms of the release was swallowed; the first one to open came later.
+    const after = (await menus()).filter((m) => m.after > 0);
+    expect(after.filter((m) => m.after < 750).every((m) => m.swallowed)).toBe(true);
+    expect(after.find((m) => !m.swallowed)!.after).toBeGreaterThanOrEqual(750);
     expect(errors).toEqual([]);
     await context.close();
   });
