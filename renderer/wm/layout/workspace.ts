@@ -161,7 +161,10 @@ export function syncFrameWorkspace(
   const { workspace } = readWorkspaceGeometry(wm);
   const current = { width: toPixelNumber(frame.width), height: toPixelNumber(frame.height) };
   const limits = computeFrameLimits(workspace, own, size ?? current);
-  for (const [field, value] of Object.entries(limits)) if (live[field] !== value) live[field] = value;
+  if (live.minwidth !== limits.minwidth) live.minwidth = limits.minwidth;
+  if (live.minheight !== limits.minheight) live.minheight = limits.minheight;
+  if (live.maxwidth !== limits.maxwidth) live.maxwidth = limits.maxwidth;
+  if (live.maxheight !== limits.maxheight) live.maxheight = limits.maxheight;
 }
 
 export function syncWindowWorkspace(
