@@ -2,7 +2,7 @@
 // is prepared. Pure: events are structural records and the bindings come in as a lookup, so a
 // browser KeyboardEvent and a plain test object both fit.
 
-import { hotkeyComboFromEvent, type HotkeyKeyEvent } from '../hotkeys/combo.js';
+import { hotkeyComboFromEvent, isAltGraphCharacter, type HotkeyKeyEvent } from '../hotkeys/combo.js';
 
 export interface TerminalKeyEvent extends HotkeyKeyEvent {
   type?: unknown;
@@ -34,9 +34,9 @@ export function isPasteShortcut(event: TerminalKeyEvent | null | undefined): boo
   return event.code === 'KeyV' || String(event.key ?? '').toLowerCase() === 'v' || event.keyCode === 86;
 }
 
-/** Ctrl on the physical C key; other modifiers are not looked at. */
+/** Ctrl on the physical C key; other modifiers are not looked at, but AltGr+C types (Polish "ć"). */
 export function isCopyKey(event: TerminalKeyEvent): boolean {
-  return isKeyDown(event) && Boolean(event.ctrlKey) && event.code === 'KeyC';
+  return isKeyDown(event) && Boolean(event.ctrlKey) && event.code === 'KeyC' && !isAltGraphCharacter(event);
 }
 
 /**

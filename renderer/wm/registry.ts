@@ -252,7 +252,7 @@ export function openNewWindow(wm: WindowManager, definition: WindowDefinition): 
 /** The frame has been built. */
 export function onWindowReady(wm: WindowManager, frame: Frame, utility: UtilityRecord): void {
   wm.frames.set(String(utility.id), frame);
-  syncFrameWorkspace(wm, frame);
+  syncFrameWorkspace(wm, frame, undefined, utility.frame_options);
   syncWindowInteractionMode(wm, utility);
   if (isLayoutControlledMode(wm)) {
     scheduleWindowLayout(wm);
