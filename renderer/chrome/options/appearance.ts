@@ -147,8 +147,9 @@ export function createAppearanceSettings(env: AppearanceEnvironment) {
   const { bus, storage, root } = env;
   const K = BACKGROUND_KEYS;
 
-  function applyWindowGap(): void {
-    state.windowGap = clampNumberSetting(state.windowGap, 0, MAX_WINDOW_GAP, DEFAULT_WINDOW_GAP);
+  /** `value` is what the control holds, when it is not yet the state. */
+  function applyWindowGap(value: unknown = state.windowGap): void {
+    state.windowGap = clampNumberSetting(value, 0, MAX_WINDOW_GAP, DEFAULT_WINDOW_GAP);
     writeStored(storage, WINDOW_GAP_KEY, String(state.windowGap));
     writeStored(storage, WINDOW_EDGE_GAPS_KEY, String(state.windowEdgeGaps));
     writeWindowGapVariables(root, state.windowGap, state.windowEdgeGaps);
@@ -169,8 +170,8 @@ export function createAppearanceSettings(env: AppearanceEnvironment) {
     bus.emit(BUS_EVENTS.focusModeUpdated, { mode });
   }
 
-  function applyTerminalOpacity(): void {
-    state.terminalOpacityPercent = clampNumberSetting(state.terminalOpacityPercent, 35, 100, 100);
+  function applyTerminalOpacity(value: unknown = state.terminalOpacityPercent): void {
+    state.terminalOpacityPercent = clampNumberSetting(value, 35, 100, 100);
     const opacity = state.terminalOpacityPercent / 100;
     writeStored(storage, TERMINAL_OPACITY_KEY, String(opacity));
     bus.emit(BUS_EVENTS.terminalOpacityUpdated, { opacity });
