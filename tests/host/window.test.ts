@@ -90,13 +90,26 @@ describe('the app window', () => {
       const seen = new Set<string>();
       const carriers = new Set<string>();
       const helpers = new Set<string>();
+      // Chromium rewrites its helpers' process titles over their environment, so a helper is known
+      // by its ancestry as well as by the inherited mark.
+      const parents = new Map<string, string>();
+      const browsers = new Set<string>();
       let watching = true;
       const watcher = (async () => {
         while (watching) {
           for (const [pid, text] of processTexts()) {
             seen.add(pid);
             if (text.includes(token)) carriers.add(`${pid}: ${text.split('\0').join(' ').slice(0, 200)}`);
-            if (text.includes(mark) && text.includes('--type=')) helpers.add(pid);
+            if (text.includes(`--user-data-dir=${path.join(data, 'browser-profile')}`) && !text.includes('--type=')) browsers.add(pid);
+            try {
+              parents.set(pid, fs.readFileSync(`/proc/${pid}/stat`, 'latin1').replace(/^.*\) \S+ /s, '').split(' ')[0]);
+            } catch {
+              // gone
+            }
+            if (!text.includes('--type=')) continue;
+            let ancestor = parents.get(pid);
+            for (let depth = 0; ancestor && depth < 8 && !browsers.has(ancestor); depth++) ancestor = parents.get(ancestor);
+            if (text.includes(mark) || (ancestor && browsers.has(ancestor))) helpers.add(pid);
           }
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
