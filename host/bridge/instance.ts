@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { instanceProof } from './auth.js';
+import { processAlive } from '../core/processes.js';
 
 export const LOCK_FILE_NAME = 'vantorra.lock';
 export const INSTANCE_PATH = '/__vantorra/instance';
@@ -36,15 +37,6 @@ export interface InstanceAnswer {
   launchUrl?: string;
   /** Set when the running instance could not open a window and answered an address instead. */
   windowError?: string;
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function readText(file: string): string | null {

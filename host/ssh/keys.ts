@@ -7,6 +7,7 @@ import { UserError } from '../core/registry.js';
 import { ensureStoreDirectories, readDataFile, writeDataFile, type StorePaths } from './dataFile.js';
 import { fieldText, fileSafeName, isRecord, makeHostId, sameId, timestampNow } from './ids.js';
 import { pathExists } from './launch.js';
+import { processAlive } from '../core/processes.js';
 
 export const INVALID_PRIVATE_KEY = 'Paste a valid private key.';
 export const MISSING_KEY_FILE = 'Select an existing SSH private key file.';
@@ -177,15 +178,6 @@ export function revealSshKey(paths: StorePaths, id: string, reveal: (path: strin
 
 const KEY_FILE_PATTERN = /^key_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const DATA_TEMP_PATTERN = /^\.(.+)\.(\d+)\.[0-9a-f]+\.tmp$/;
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * What interrupted writes left behind, swept once at start while the instance lock is held:
