@@ -213,6 +213,29 @@ export function setHotkeyCombo(id: unknown, combo: unknown, storage?: HotkeyStor
   return true;
 }
 
+/** Unassigns an action: an empty entry, so no key triggers it. False for an unknown identifier. */
+export function clearHotkeyCombo(id: unknown, storage?: HotkeyStorageSource): boolean {
+  return setHotkeyCombo(id, '', storage);
+}
+
+export type HotkeyRecordResult =
+  | { stored: true; combo: string }
+  | { stored: false; conflict: HotkeyConflict }
+  | { stored: false; conflict: null };
+
+/**
+ * Stores a recorded combination unless another definition already holds it. The conflict, when
+ * there is one, is answered and nothing is stored; `conflict` null means the identifier is not in
+ * the catalogue. The empty combination never conflicts and unassigns.
+ */
+export function recordHotkeyCombo(id: unknown, combo: unknown, storage?: HotkeyStorageSource): HotkeyRecordResult {
+  if (!findHotkeyDefinition(id)) return { stored: false, conflict: null };
+  const conflict = findHotkeyConflict(combo, id, storage);
+  if (conflict) return { stored: false, conflict };
+  if (!setHotkeyCombo(id, combo, storage)) return { stored: false, conflict: null };
+  return { stored: true, combo: normalizeHotkeyCombo(combo) };
+}
+
 /** Removes the action's entry, so it has its default again. */
 export function resetHotkeyCombo(id: unknown, storage?: HotkeyStorageSource): void {
   const overrides = readHotkeyOverrides(storage);

@@ -20,6 +20,7 @@ export const BUS_EVENTS = {
   terminalSwitchTabLeft: 'terminal-switch-tab-left',
   terminalSwitchTabRight: 'terminal-switch-tab-right',
   closeTerminalTab: 'close-terminal-tab',
+  terminalFind: 'terminal-find',
   terminalBell: 'terminal-bell',
   terminalOutputActivity: 'terminal-output-activity',
   terminalResize: 'terminal-resize',

@@ -16,12 +16,35 @@ export const HOTKEY_CAPTURE_FLAG = '__vantorraHotkeyCaptureActive';
 
 type FlagHolder = { [HOTKEY_CAPTURE_FLAG]?: unknown };
 
+// Open recordings of the hotkeys editor. Counted apart from the flag, so another guard that
+// lowers the flag while a recording runs cannot let hotkeys act in the middle of it.
+let recordingHolds = 0;
+let flagBeforeRecording = false;
+
 export function isHotkeyCaptureActive(): boolean {
-  return (globalThis as FlagHolder)[HOTKEY_CAPTURE_FLAG] === true;
+  return (globalThis as FlagHolder)[HOTKEY_CAPTURE_FLAG] === true || recordingHolds > 0;
 }
 
 export function setHotkeyCaptureActive(value: boolean): void {
   (globalThis as FlagHolder)[HOTKEY_CAPTURE_FLAG] = value === true;
+}
+
+/**
+ * Suspends every hotkey binding while a combination is being recorded: raises the flag and
+ * hands back the release. When the last recording ends the flag goes back to what it was before
+ * the first began, so a dialog's guard keeps its hold. Releasing twice does nothing.
+ */
+export function holdHotkeyCapture(): () => void {
+  if (recordingHolds === 0) flagBeforeRecording = (globalThis as FlagHolder)[HOTKEY_CAPTURE_FLAG] === true;
+  recordingHolds += 1;
+  setHotkeyCaptureActive(true);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    recordingHolds -= 1;
+    if (recordingHolds === 0 && !flagBeforeRecording) setHotkeyCaptureActive(false);
+  };
 }
 
 /** Normalises the keys; when two keys normalise alike, the later one in the map's order wins. */

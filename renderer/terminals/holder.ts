@@ -67,6 +67,7 @@ export interface HolderViewHandle {
   hasTerminalInputFocus(): boolean;
   blurTerminalInput(): void;
   sendKeySequence(text: string): void;
+  openFind?(): void;
   currentDirectory?(): Promise<string | null>;
   foregroundPrograms?(): Promise<string[]>;
 }
@@ -273,6 +274,15 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusActiveOnNextUpdate();
   }
 
+  /** The view of a tab has a session: saved with the tab, so a reloaded page finds it again. */
+  function setTabSession(id: unknown, sessionId: unknown): void {
+    const tab = state.terminals.find((candidate) => candidate.id === String(id));
+    const value = typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;
+    if (!tab || tab.session_id === value) return;
+    tab.session_id = value;
+    persistTerminalState();
+  }
+
   /** The tab's session ended: it says so in the strip until it is restarted or closed. */
   function markTabExited(id: unknown): void {
     const tab = state.terminals.find((candidate) => candidate.id === String(id));
@@ -287,6 +297,8 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     tab.exited = false;
     tab.title = '';
     tab.initial_command = null;
+    // The ended session is gone: the new view starts its own instead of reattaching.
+    tab.session_id = null;
     if (tab.focused) focusActiveOnNextUpdate();
   }
 
@@ -502,6 +514,7 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     });
     on(BUS_EVENTS.setWorkableFocus, () => focusActiveTerminal());
     on(BUS_EVENTS.blurTerminalInput, () => activeTerminalComponent()?.blurTerminalInput());
+    on(BUS_EVENTS.terminalFind, () => activeTerminalComponent()?.openFind?.());
     on(BUS_EVENTS.terminalBell, (payload) => {
       if (markTab(payload, { bellUnread: true }) && state.audibleTerminalBell) env.bell.play();
     });
@@ -565,6 +578,7 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusTab,
     switchTab,
     closeTab,
+    setTabSession,
     focusActiveTerminal,
     sendKeyToActive,
     activeTerminalInputHasFocus,

@@ -14,7 +14,9 @@ export interface TerminalTab {
   initial_command: string | null;
   recentOutputAt: number;
   bellUnread: boolean;
-  /** The title the tab's program set (OSC 0 or 2); empty for none. Never saved: a new session sets its own. */
+  /** The host session of the tab's view, so the tab reattaches to it after a page reload. */
+  session_id: string | null;
+  /** The title the tab's program set (OSC 0 or 2); empty for none. Not saved: the session says it again. */
   title: string;
   /** The user named the tab: `tab` holds that name and program titles no longer replace it. */
   renamed: boolean;
@@ -27,7 +29,7 @@ export interface TerminalTab {
 }
 
 /** What `component_options.terminals` holds for one tab; nothing one-shot, nothing transient. */
-export type SavedTerminalTab = Pick<TerminalTab, 'id' | 'guid' | 'tab' | 'type' | 'focused' | 'ssh_dest' | 'ssh_connection'> & {
+export type SavedTerminalTab = Pick<TerminalTab, 'id' | 'guid' | 'tab' | 'type' | 'focused' | 'ssh_dest' | 'ssh_connection' | 'session_id'> & {
   renamed?: true;
 };
 
@@ -76,6 +78,7 @@ export function normalizeTerminalTab(partial: unknown): TerminalTab {
     initial_command: typeof given.initial_command === 'string' && given.initial_command !== '' ? given.initial_command : null,
     recentOutputAt: typeof given.recentOutputAt === 'number' && Number.isFinite(given.recentOutputAt) ? given.recentOutputAt : 0,
     bellUnread: given.bellUnread === true,
+    session_id: typeof given.session_id === 'string' && given.session_id !== '' ? given.session_id : null,
     title: normalizeTitleText(given.title),
     renamed: given.renamed === true,
     exited: given.exited === true,
@@ -141,6 +144,7 @@ export function toSavedTerminalTab(tab: TerminalTab): SavedTerminalTab {
     focused: tab.focused,
     ssh_dest: tab.ssh_dest,
     ssh_connection: tab.ssh_connection ? (plainCopy(tab.ssh_connection) as Record<string, unknown>) : null,
+    session_id: tab.session_id,
     ...(tab.renamed ? { renamed: true as const } : {}),
   };
 }

@@ -30,6 +30,8 @@ export interface TerminalViewProps {
   window_id?: string | number | null;
   ssh_connection?: Record<string, unknown> | null;
   initial_command?: string | null;
+  /** The session this tab had before the page reloaded; the view reattaches to it when it can. */
+  session_id?: string | null;
   /** A local shell starts here (the directory of the terminal it was opened from); else home. */
   cwd?: string | null;
 }
@@ -38,6 +40,8 @@ export interface TerminalViewState {
   connectionState: ConnectionState;
   connectionError: string;
   terminalOpacity: number;
+  /** The host session the view is bound to, once it has one; the holder saves it with the tab. */
+  sessionId?: string | null;
   /** The exit code of an ended session, when the host gave one. */
   exitCode?: number | null;
 }
@@ -256,6 +260,9 @@ export function createTerminalView(
       case 'toggle-focus':
         env.bus.emit(BUS_EVENTS.toggleTerminalFocus, { window_id: props.window_id, terminal_id: props.id });
         return false;
+      case 'find':
+        env.bus.emit(BUS_EVENTS.terminalFind, { window_id: props.window_id, terminal_id: props.id });
+        return false;
       default:
         return true;
     }
@@ -372,6 +379,38 @@ export function createTerminalView(
     if (term.rows > 0) term.refresh(0, term.rows - 1);
   }
 
+  // ---- reattaching after a reload ----
+
+  /**
+   * Binds the view to the session its tab had before the page reloaded, with its screen and
+   * scrollback as the host kept them. False when there is none to reattach to (never saved, ended,
+   * of another host run, in use by another page): the caller then starts a new session.
+   */
+  async function reattachSession(terminals: VantorraBridge['terminals'], previous: string, size: TerminalSize): Promise<boolean> {
+    let answer: { id: string; screen: string; title?: string };
+    try {
+      answer = await terminals.attach({ id: previous, cols: size.cols, rows: size.rows });
+    } catch {
+      // Refused: a new session, unless the view has ended meanwhile.
+      return isDestroyed;
+    }
+    const id = String(answer.id);
+    if (isDestroyed) {
+      ignoreFailure(() => terminals.kill(id));
+      return true;
+    }
+    // Pushes of this session before the answer are part of the screen; the view kept none of them.
+    if (typeof answer.screen === 'string' && answer.screen) term?.write(answer.screen);
+    sessionId = id;
+    state.sessionId = id;
+    state.connectionState = 'connected';
+    lastSent = null;
+    resize(true);
+    // The screen holds no title; the host kept the last one the program set.
+    if (typeof answer.title === 'string' && answer.title) env.bus.emit(BUS_EVENTS.terminalTitleChanged, terminalEventPayload({ title: answer.title }));
+    return true;
+  }
+
   async function connectSession(): Promise<void> {
     const terminals = env.terminals();
     if (!terminals) {
@@ -381,6 +420,8 @@ export function createTerminalView(
       return;
     }
     const size = measureTerminalSize();
+    const previous = typeof props.session_id === 'string' && typeof terminals.attach === 'function' ? props.session_id : '';
+    if (previous && (await reattachSession(terminals, previous, size))) return;
     let answer: { id: string };
     try {
       const local = props.type !== 'ssh';
@@ -406,6 +447,7 @@ export function createTerminalView(
       return;
     }
     sessionId = id;
+    state.sessionId = id;
     state.connectionState = 'connected';
     lastSent = null;
     resize(true);

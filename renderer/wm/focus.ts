@@ -123,7 +123,6 @@ export function focusTerminalInput(wm: WindowManager, utility: UtilityRecord): v
   void nextTick(() => {
     // The window may have lost its place meanwhile (closed, minimized, another one focused).
     if (!isActiveUtility(wm, utility) || !isShownHere(wm, utility)) return;
-    if (isTypingOutsideWindows(wm)) return;
     wm.bus.emit(BUS_EVENTS.setWorkableFocus, { window_id: utility.id });
   });
 }
@@ -359,8 +358,9 @@ export function onHoverFocus(wm: WindowManager, payload: unknown, utility: Utili
   wm.state.hoveredUtilityId = utility.id;
   if (!shouldFocusOnHover(wm, payload) || isActiveUtility(wm, utility)) return;
   // Hover focus is passing: nothing is saved. The keyboard follows the pointer as it follows a
-  // click, except out of a field of the chrome (focusTerminalInput leaves those alone).
-  focusUtility(wm, utility, { persist: false, restoreMinimized: false, focusTerminal: true });
+  // click, but a pointer crossing the windows does not take it from a field of the chrome.
+  const typingInChrome = isTypingOutsideWindows(wm);
+  focusUtility(wm, utility, { persist: false, restoreMinimized: false, focusTerminal: !typingInChrome, keepKeyboard: typingInChrome });
 }
 
 /** Movement alone never focuses; it only tracks the window under the pointer. */

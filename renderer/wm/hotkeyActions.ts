@@ -21,6 +21,7 @@ import {
   tileAll,
   toggleDwindleMaxMode,
 } from './layoutBridge';
+import { focusWindowInDwindleDirection, swapWindowInDwindleDirection, type NavigationDirection } from './navigation';
 import { closeWindow, getUtilityComponent, taskbarUtilities, toggleActiveWindowFloating } from './registry';
 import { isMarkedActive, isMinimized, sameId, utilityDesktop, type WindowManager } from './store';
 import type { UtilityRecord, WindowDefinition } from './types';
@@ -65,6 +66,11 @@ export function newSshTerminalTabForActiveWindow(wm: WindowManager): boolean {
 
 export function closeTerminalTab(wm: WindowManager): boolean {
   return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.closeTerminalTab);
+}
+
+/** The holder opens the find bar over its active tab. */
+export function findInTerminalForActiveWindow(wm: WindowManager): boolean {
+  return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalFind);
 }
 
 // ---- terminal keyboard focus ----
@@ -128,6 +134,8 @@ export function selectWindowByIndex(wm: WindowManager, index: unknown): void {
 
 /** Opens or closes the tools flyout; without a reachable toolbar, asks it over the bus. */
 export function toggleToolsFromHotkeyHelper(wm: WindowManager): void {
+  // Both lists open at the tools button and answer the arrows; only one is shown at a time.
+  wm.chrome.closeWindowSwitcher();
   const toolbar = wm.refs.toolbar;
   if (typeof toolbar?.toggleToolsFromHotkey === 'function') toolbar.toggleToolsFromHotkey({ allowMobileFocus: true });
   else wm.bus.emit(BUS_EVENTS.openUtilityRunner, { allowMobileFocus: true });
@@ -140,26 +148,12 @@ export function toggleWindowSwitcher(wm: WindowManager): void {
   wm.chrome.toggleWindowSwitcher?.();
 }
 
-type Direction = 'left' | 'right' | 'up' | 'down';
-
-// Directional focus and swapping come with the dwindle navigation; until then their keys are
-// taken and do nothing.
-function navigateInDwindleDirection(wm: WindowManager, direction: Direction): void {
-  void wm;
-  void direction;
-}
-
-function swapInDwindleDirection(wm: WindowManager, direction: Direction): void {
-  void wm;
-  void direction;
-}
-
 // ---- the record and the keymap ----
 
 /** A fresh record of every action the catalogue names; each ignores the key event it gets. */
 export function getHotkeyActions(wm: WindowManager): HotkeyActions {
-  const navigate = (direction: Direction) => () => navigateInDwindleDirection(wm, direction);
-  const swap = (direction: Direction) => () => swapInDwindleDirection(wm, direction);
+  const navigate = (direction: NavigationDirection) => () => focusWindowInDwindleDirection(wm, direction);
+  const swap = (direction: NavigationDirection) => () => swapWindowInDwindleDirection(wm, direction);
   return {
     openTerminal: () => openTerminal(wm),
     closeWindow: () => closeWindow(wm),
@@ -185,6 +179,7 @@ export function getHotkeyActions(wm: WindowManager): HotkeyActions {
     newSshTerminalTab: () => void newSshTerminalTabForActiveWindow(wm),
     closeTerminalTab: () => void closeTerminalTab(wm),
     toggleTerminalFocus: () => void toggleTerminalFocus(wm),
+    findInTerminal: () => void findInTerminalForActiveWindow(wm),
     setDwindleMode: () => setDwindleMode(wm),
     toggleDwindleMaxMode: () => toggleDwindleMaxMode(wm),
     setTilingHorizontal: () => setTilingHorizontal(wm),

@@ -9,7 +9,7 @@ import { handleFocusModeUpdated, installKeyboardFollow } from './focus';
 import { handleHostCommand } from './hostCommands';
 import { installDesktopMoveKeys } from './desktops';
 import { handleHotkeysUpdated, toggleTerminalFocus } from './hotkeyActions';
-import { reconcileWindowWorkspace, startLayoutEngine, stopLayoutEngine } from './layoutBridge';
+import { reconcileWindowWorkspace, startLayoutEngine, stopAltGestures, stopDwindleInteractions, stopLayoutEngine } from './layoutBridge';
 import { createWindowKeyOperations, installPageHideFlush, loadWindowsForKey, saveWindowState } from './persistence/persistence';
 import { followComponentTitle, handleCloseWindow, handleOpenUtility } from './registry';
 import { releaseRenameHotkeyGuard } from './rename';
@@ -71,6 +71,8 @@ export function startWindowManager(wm: WindowManager): void {
 export function stopWindowManager(wm: WindowManager): void {
   for (const dispose of wm.disposers.splice(0)) dispose();
   releaseRenameHotkeyGuard(wm);
+  stopDwindleInteractions(wm);
+  stopAltGestures(wm);
   stopLayoutEngine(wm);
   if (wm.layout.resizeEmitTimer !== null) clearTimeout(wm.layout.resizeEmitTimer);
   wm.layout.resizeEmitTimer = null;

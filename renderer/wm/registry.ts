@@ -256,7 +256,7 @@ export function onWindowReady(wm: WindowManager, frame: Frame, utility: UtilityR
   // Every close of this frame first asks about programs still running in it.
   guardFrameClose(wm, frame, utility);
   wm.frames.set(String(utility.id), frame);
-  syncFrameWorkspace(wm, frame);
+  syncFrameWorkspace(wm, frame, undefined, utility.frame_options);
   syncWindowInteractionMode(wm, utility);
   if (isLayoutControlledMode(wm)) {
     scheduleWindowLayout(wm);

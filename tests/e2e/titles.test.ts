@@ -99,8 +99,9 @@ describe('titles', () => {
     await settleSaves(page);
     await page.reload();
     await page.waitForSelector('.orvik-window-manager');
+    // The reload keeps the shells, and the host the last title each program set.
     const restored = holders(page).first();
-    await expect.poll(() => tabLabels(restored)).toEqual(['logs', 'Shell 2']);
+    await expect.poll(() => tabLabels(restored)).toEqual(['logs', 'htop']);
     expect(await frameTitle(restored)).toBe('[1]build box');
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();

@@ -4,12 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   HOTKEY_BINDINGS_STORAGE_KEY,
   buildHotkeyKeymap,
+  clearHotkeyCombo,
   eventMatchesHotkey,
   findHotkeyConflict,
   getHotkeyCombo,
   getPageLocalStorage,
   listHotkeyRows,
   readHotkeyOverrides,
+  recordHotkeyCombo,
   resetAllHotkeyCombos,
   resetHotkeyCombo,
   setHotkeyCombo,
@@ -105,7 +107,7 @@ describe('unavailable storage', () => {
     expect(getHotkeyCombo('window.close', storage)).toBe('alt+c');
     expect(() => resetHotkeyCombo('window.close', storage)).not.toThrow();
     expect(() => resetAllHotkeyCombos(storage)).not.toThrow();
-    expect(listHotkeyRows(storage)).toHaveLength(63);
+    expect(listHotkeyRows(storage)).toHaveLength(64);
     expect(buildHotkeyKeymap({ closeWindow: () => {} }, storage).has('alt+c')).toBe(true);
   });
 });
@@ -337,6 +339,52 @@ describe('findHotkeyConflict', () => {
   });
 });
 
+describe('recording: clearHotkeyCombo and recordHotkeyCombo', () => {
+  it('clear unassigns with an empty entry; an unknown identifier is refused', () => {
+    const storage = createFakeStorage();
+    expect(clearHotkeyCombo('window.close', storage)).toBe(true);
+    expect(storedBindings(storage)).toEqual({ 'window.close': '' });
+    expect(getHotkeyCombo('window.close', storage)).toBe('');
+    expect(clearHotkeyCombo('window.nothing', storage)).toBe(false);
+    expect(storage.writes).toHaveLength(1);
+  });
+
+  const cases: Array<[string, Record<string, string>, string, string, unknown, Record<string, string>]> = [
+    ['a free combination is stored normalised', {}, 'window.close', 'Shift+Alt+X', { stored: true, combo: 'alt+shift+x' }, { 'window.close': 'alt+shift+x' }],
+    ['its own default removes the entry', { 'window.close': 'alt+x' }, 'window.close', 'alt+c', { stored: true, combo: 'alt+c' }, {}],
+    [
+      "another definition's combination is refused",
+      {},
+      'window.close',
+      'ctrl+shift+t',
+      { stored: false, conflict: { id: 'terminal.newTabAlternate', label: 'New Shell Tab Alternate', combo: 'ctrl+shift+t' } },
+      {},
+    ],
+    [
+      'a combination moved to another definition is refused at its new holder',
+      { 'tools.open': 'alt+x' },
+      'window.close',
+      'alt+x',
+      { stored: false, conflict: { id: 'tools.open', label: 'Open Tools', combo: 'alt+x' } },
+      { 'tools.open': 'alt+x' },
+    ],
+    ['a default given up by its holder is free', { 'tools.open': '' }, 'window.close', 'alt+s', { stored: true, combo: 'alt+s' }, { 'tools.open': '', 'window.close': 'alt+s' }],
+    ['the empty combination unassigns', {}, 'window.close', '', { stored: true, combo: '' }, { 'window.close': '' }],
+    ['an unknown identifier is refused without a conflict', {}, 'window.nothing', 'alt+x', { stored: false, conflict: null }, {}],
+  ];
+  it.each(cases)('%s', (_name, stored, id, combo, result, after) => {
+    const storage = storageWithBindings(stored);
+    expect(recordHotkeyCombo(id, combo, storage)).toEqual(result);
+    expect(storedBindings(storage)).toEqual(after);
+  });
+
+  it('a refused combination writes nothing', () => {
+    const storage = createFakeStorage();
+    recordHotkeyCombo('window.close', 'alt+enter', storage);
+    expect(storage.writes).toEqual([]);
+  });
+});
+
 describe('eventMatchesHotkey', () => {
   const key = (value: string, flags: { ctrl?: boolean; alt?: boolean; shift?: boolean; meta?: boolean } = {}) => ({
     key: value,
@@ -374,7 +422,7 @@ describe('buildHotkeyKeymap', () => {
       'navigateWindowLeft', 'navigateWindowRight', 'navigateWindowUp', 'navigateWindowDown',
       'swapWindowLeft', 'swapWindowRight', 'swapWindowUp', 'swapWindowDown', 'maximizeLeft',
       'maximizeRight', 'quarterUp', 'quarterDown', 'tileAll', 'selectWindowByIndex', 'switchTabLeft',
-      'switchTabRight', 'newTerminalTab', 'newSshTerminalTab', 'closeTerminalTab', 'toggleTerminalFocus',
+      'switchTabRight', 'newTerminalTab', 'newSshTerminalTab', 'closeTerminalTab', 'toggleTerminalFocus', 'findInTerminal',
       'setDwindleMode', 'toggleDwindleMaxMode', 'setTilingHorizontal', 'setTilingVertical', 'setGridMode',
       'switchDesktop', 'moveActiveWindowToDesktop', 'toggleTools',
     ]) {
@@ -421,7 +469,7 @@ describe('buildHotkeyKeymap', () => {
     expect(keymap.has('alt+c')).toBe(false);
     expect(keymap.has('alt+s')).toBe(false);
     expect([...keymap.values()]).not.toContain(actions.toggleTools);
-    expect(keymap.size).toBe(62);
+    expect(keymap.size).toBe(63);
   });
 
   it('gives a shared combination to the earlier definition', () => {

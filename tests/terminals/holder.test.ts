@@ -52,6 +52,7 @@ function setupHolder(options: HolderOptions = {}) {
           hasTerminalInputFocus: () => false,
           blurTerminalInput: () => focusCalls.push(`blur:${id}`),
           sendKeySequence: (text) => sent.push([id, text]),
+          openFind: () => focusCalls.push(`find:${id}`),
           currentDirectory: () => Promise.resolve(shells.get(id)?.cwd ?? null),
           foregroundPrograms: () => Promise.resolve(shells.get(id)?.programs ?? []),
         });
@@ -117,7 +118,7 @@ describe('setting up', () => {
     expect(setup.state.terminals).toHaveLength(1);
     expect(setup.state.terminals[0]).toMatchObject({ tab: 'Shell 1', type: 'local', focused: true, initial_command: 'htop' });
     expect(options.terminals).toEqual([
-      { id: setup.state.terminals[0].id, guid: setup.state.terminals[0].id, tab: 'Shell 1', type: 'local', focused: true, ssh_dest: '', ssh_connection: null },
+      { id: setup.state.terminals[0].id, guid: setup.state.terminals[0].id, tab: 'Shell 1', type: 'local', focused: true, ssh_dest: '', ssh_connection: null, session_id: null },
     ]);
     expect(setup.eventsNamed('save-window-state')).toEqual([{ window_id: 5 }]);
     await nextTick();
@@ -215,15 +216,38 @@ describe('tabs', () => {
     expect(tab).toMatchObject({ tab: 'example.org', type: 'ssh', ssh_dest: 'me@example.org:2200', ssh_connection: connection, focused: true });
   });
 
-  it('routes focus, blur and key pad input to the active view', () => {
+  it('routes focus, blur, find and key pad input to the active view', () => {
     const setup = setupHolder({ component_options: { terminals: savedTabs } });
     setup.holder.start();
     setup.bus.emit('set-workable-focus', {});
     setup.bus.emit('blur-terminal-input', { window_id: 5 });
     setup.bus.emit('set-workable-focus', { window_id: 9 });
+    setup.bus.emit('terminal-find', { window_id: 9 });
+    setup.bus.emit('terminal-find', { window_id: '5' });
     setup.holder.sendKeyToActive('\x1b[A');
-    expect(setup.focusCalls).toEqual(['b', 'blur:b']);
+    expect(setup.focusCalls).toEqual(['b', 'blur:b', 'find:b']);
     expect(setup.sent).toEqual([['b', '\x1b[A']]);
+  });
+});
+
+describe('sessions of the tabs', () => {
+  it('saves the session a view reports with its tab, once per change', () => {
+    const options: Record<string, unknown> = { terminals: savedTabs };
+    const setup = setupHolder({ component_options: options });
+    setup.holder.start();
+    setup.holder.setTabSession('b', 'term_b');
+    setup.holder.setTabSession('b', 'term_b');
+    setup.holder.setTabSession('unknown', 'term_x');
+    expect(setup.eventsNamed('save-window-state')).toEqual([{ window_id: 5 }]);
+    expect((options.terminals as Array<{ id: string; session_id: unknown }>).map((tab) => [tab.id, tab.session_id])).toEqual([
+      ['a', null],
+      ['b', 'term_b'],
+      ['c', null],
+    ]);
+    // A new session after a refused reattach replaces the old one.
+    setup.holder.setTabSession('b', 'term_new');
+    expect(setup.state.terminals[1].session_id).toBe('term_new');
+    expect(setup.eventsNamed('save-window-state')).toHaveLength(2);
   });
 });
 

@@ -69,13 +69,24 @@ describe('saved form', () => {
     const connection = { id: 'conn_1', name: 'web', host: 'example.org', user: 'me', port: 2222 };
     const tab = normalizeTerminalTab({
       id: 't1', guid: 'g1', tab: 'web', type: 'ssh', focused: true, ssh_dest: 'me@example.org:2222',
-      ssh_connection: connection, initial_command: 'rm -rf /tmp/x', recentOutputAt: 5, bellUnread: true,
+      ssh_connection: connection, initial_command: 'rm -rf /tmp/x', recentOutputAt: 5, bellUnread: true, session_id: 'term_7',
     });
     const saved = toSavedTerminalTabs([tab]);
     expect(saved).toEqual([
-      { id: 't1', guid: 'g1', tab: 'web', type: 'ssh', focused: true, ssh_dest: 'me@example.org:2222', ssh_connection: connection },
+      { id: 't1', guid: 'g1', tab: 'web', type: 'ssh', focused: true, ssh_dest: 'me@example.org:2222', ssh_connection: connection, session_id: 'term_7' },
     ]);
     expect(saved[0].ssh_connection).not.toBe(connection);
+  });
+
+  it('keeps the session of a saved tab so it can reattach, and reads anything else as none', () => {
+    const restored = restoreTerminalTabs([
+      { id: 'a', session_id: 'term_1' },
+      { id: 'b', session_id: '' },
+      { id: 'c', session_id: 42 },
+      { id: 'd' },
+    ])!;
+    expect(restored.map((tab) => tab.session_id)).toEqual(['term_1', null, null, null]);
+    expect(toSavedTerminalTabs(restored).map((tab) => tab.session_id)).toEqual(['term_1', null, null, null]);
   });
 
   it('restores a saved list with exactly one focused tab and no launch command', () => {

@@ -110,6 +110,70 @@ describe('connecting', () => {
   });
 });
 
+describe('reattaching after a reload', () => {
+  const screen = '\x1b[?1049h\x1b[Htop - 10:00:00 up 1 day';
+  async function answerAttach(setup: ViewSetup, id = 'term_old') {
+    setup.terminals.attachRequests.at(-1)!.resolve({ id, type: 'local', connectionId: null, cols: 100, rows: 30, screen, title: '' });
+    await setup.settle();
+  }
+
+  it('takes its saved session back with the screen the host kept, at its own size, and starts nothing new', async () => {
+    const setup = setupView({ props: { session_id: 'term_old', initial_command: 'ls' } });
+    setup.view.start();
+    expect(setup.terminals.of('attach')).toEqual([[{ id: 'term_old', cols: 100, rows: 30 }]]);
+    // Output of the session before the answer is already in the screen it brings.
+    setup.terminals.pushData('term_old', 'early');
+    await answerAttach(setup);
+    expect(setup.terminals.of('create')).toEqual([]);
+    expect(setup.widget().written).toEqual([screen]);
+    expect(setup.state).toMatchObject({ connectionState: 'connected', sessionId: 'term_old' });
+    expect(setup.view.sessionId).toBe('term_old');
+    expect(setup.terminals.of('resize')).toEqual([['term_old', 100, 30]]);
+    // The program keeps going: its output is drawn and keys reach it; the launch command is not replayed.
+    setup.terminals.pushData('term_old', 'later');
+    setup.widget().type('q');
+    expect(setup.widget().written).toEqual([screen, 'later']);
+    expect(setup.terminals.of('write')).toEqual([['term_old', 'q']]);
+  });
+
+  it('starts a new session when the host refuses the reattach', async () => {
+    const setup = setupView({ props: { session_id: 'term_made_up' } });
+    setup.view.start();
+    setup.terminals.attachRequests[0].reject(new Error('Terminal session not found: it has ended, or it belongs to another run of vantorra.'));
+    await setup.settle();
+    expect(setup.terminals.of('create')).toHaveLength(1);
+    await setup.answerCreate('term_new');
+    expect(setup.state).toMatchObject({ connectionState: 'connected', connectionError: '', sessionId: 'term_new' });
+    expect(setup.widget().written).toEqual([]);
+  });
+
+  it('starts a new session at once without a saved one, or with a bridge that cannot reattach', async () => {
+    const plain = setupView();
+    plain.view.start();
+    expect(plain.terminals.of('attach')).toEqual([]);
+    expect(plain.terminals.of('create')).toHaveLength(1);
+    const older = setupView({ props: { session_id: 'term_old' } });
+    (older.terminals as { attach?: unknown }).attach = undefined;
+    older.view.start();
+    expect(older.terminals.of('create')).toHaveLength(1);
+  });
+
+  it('ends a session it gets back after the view ended, and starts none after a refusal', async () => {
+    const late = setupView({ props: { session_id: 'term_old' } });
+    late.view.start();
+    late.view.end();
+    await answerAttach(late);
+    expect(late.terminals.of('kill')).toEqual([['term_old']]);
+    expect(late.widget().written).toEqual([]);
+    const refused = setupView({ props: { session_id: 'term_old' } });
+    refused.view.start();
+    refused.view.end();
+    refused.terminals.attachRequests[0].reject(new Error('gone'));
+    await refused.settle();
+    expect(refused.terminals.of('create')).toEqual([]);
+  });
+});
+
 describe('input and output', () => {
   it('sends typed input, draws only its own session output and announces it', async () => {
     const setup = await connected();
@@ -291,21 +355,23 @@ describe('keys and paste', () => {
     expect(setup.clipboard).toEqual(['picked']);
   });
 
-  it('emits tab switching and focus toggling for its window and declines the keys', async () => {
+  it('emits tab switching, focus toggling and find for its window and declines the keys', async () => {
     const setup = await connected();
     const seen: Array<[string, unknown]> = [];
-    for (const name of ['terminal-switch-tab-left', 'terminal-switch-tab-right', 'toggle-terminal-focus'] as const) {
+    for (const name of ['terminal-switch-tab-left', 'terminal-switch-tab-right', 'toggle-terminal-focus', 'terminal-find'] as const) {
       setup.bus.on(name, (payload) => seen.push([name, payload]));
     }
     const handler = setup.widget().keyHandler!;
     expect(handler(keydown({ key: '[', altKey: true }))).toBe(false);
     expect(handler(keydown({ key: '}', ctrlKey: true, shiftKey: true }))).toBe(false);
     expect(handler(keydown({ key: 'a', altKey: true }))).toBe(false);
+    expect(handler(keydown({ key: 'F', code: 'KeyF', ctrlKey: true, shiftKey: true }))).toBe(false);
     expect(handler(keydown({ key: 'v', code: 'KeyV', ctrlKey: true }))).toBe(false);
     expect(seen).toEqual([
       ['terminal-switch-tab-left', { window_id: 42, source: 'terminal-key-handler' }],
       ['terminal-switch-tab-right', { window_id: 42, source: 'terminal-key-handler' }],
       ['toggle-terminal-focus', { window_id: 42, terminal_id: 'terminal-1' }],
+      ['terminal-find', { window_id: 42, terminal_id: 'terminal-1' }],
     ]);
   });
 

@@ -139,6 +139,7 @@ function deferred<T>(): Deferred<T> {
 export class FakeTerminals {
   calls: Array<[string, ...unknown[]]> = [];
   createRequests: Array<Deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null }>> = [];
+  attachRequests: Array<Deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null; cols: number; rows: number; screen: string; title: string }>> = [];
   private dataHandlers: Array<(push: TerminalDataPush) => void> = [];
   private exitHandlers: Array<(push: TerminalExitPush) => void> = [];
   failWrites = false;
@@ -146,6 +147,12 @@ export class FakeTerminals {
     this.calls.push(['create', payload]);
     const request = deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null }>();
     this.createRequests.push(request);
+    return request.promise;
+  };
+  attach = (payload: unknown) => {
+    this.calls.push(['attach', payload]);
+    const request = deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null; cols: number; rows: number; screen: string; title: string }>();
+    this.attachRequests.push(request);
     return request.promise;
   };
   write = (id: string, data: string) => {
@@ -251,6 +258,7 @@ const DEFAULT_COMBOS: Record<string, string> = {
   'terminal.nextTab': 'alt+]',
   'terminal.nextTabAlternate': 'ctrl+shift+]',
   'terminal.toggleFocus': 'alt+a',
+  'terminal.find': 'ctrl+shift+f',
 };
 
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -38,7 +38,7 @@ describe('the keymap', () => {
     const { wm } = managerWith({});
     const keymap = buildManagerKeymap(wm);
     const defaults = HOTKEY_DEFINITIONS.map((definition) => normalizeHotkeyCombo(definition.defaultCombo));
-    expect(defaults).toHaveLength(63);
+    expect(defaults).toHaveLength(64);
     expect([...keymap.keys()].sort()).toEqual([...defaults].sort());
     expect([...keymap.values()].every((action) => typeof action === 'function')).toBe(true);
   });
@@ -51,7 +51,7 @@ describe('the keymap', () => {
     wm.state.renameDialogOpen = true;
     expect(keymap.value.size).toBe(0);
     wm.state.renameDialogOpen = false;
-    expect(keymap.value.size).toBe(63);
+    expect(keymap.value.size).toBe(64);
 
     setHotkeyCombo('window.close', 'Alt+X', storage);
     setHotkeyCombo('desktop.moveWindow2', '', storage);
@@ -135,6 +135,7 @@ describe('terminal actions', () => {
     BUS_EVENTS.terminalSwitchTabRight,
     BUS_EVENTS.terminalNewWorkspaceTab,
     BUS_EVENTS.terminalNewSshTab,
+    BUS_EVENTS.terminalFind,
   ];
 
   it.each([
@@ -144,6 +145,7 @@ describe('terminal actions', () => {
     ['alt+shift+t', BUS_EVENTS.terminalNewWorkspaceTab],
     ['ctrl+shift+t', BUS_EVENTS.terminalNewWorkspaceTab],
     ['ctrl+shift+s', BUS_EVENTS.terminalNewSshTab],
+    ['ctrl+shift+f', BUS_EVENTS.terminalFind],
   ])('%s addresses the selected terminal window only, and nothing while Settings is active', async (combo, event) => {
     const context = managerWith({}, { id: 1, component_name: TERMINAL }, { id: 2, component_name: TERMINAL }, { id: 3, component_name: SETTINGS });
     const events = recordEvents(context, TAB_EVENTS);

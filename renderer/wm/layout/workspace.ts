@@ -6,9 +6,10 @@
 import { saveWindowState } from '../persistence/persistence';
 import { isHostRuntime } from '../registry';
 import { getFrame, isMinimized, utilityDesktop, type WindowManager } from '../store';
-import type { Frame, UtilityRecord } from '../types';
+import type { Frame, FrameOptions, UtilityRecord } from '../types';
 import {
   LAYOUT_STYLE_VARS,
+  computeFrameLimits,
   computeWorkspaceBounds,
   computeWorkspaceInsets,
   computeWorkspaceRect,
@@ -141,14 +142,29 @@ export function syncUtilityWorkspaceOptions(
   for (const [field, value] of Object.entries(changes)) options[field] = value;
 }
 
+/**
+ * The frame's movement bounds and its size limits, in step with the workspace now. The widget
+ * works its limits out once when it is built; left alone they would keep the viewport of that
+ * moment and its own 150 px minimum. `size` is the size about to be put on the frame (else the
+ * frame's own), so that the minimums never outgrow what the layout gives it.
+ */
 export function syncFrameWorkspace(
   wm: WindowManager,
   frame: Frame | null | undefined,
   bounds: WorkspaceBounds = getWorkspaceConstraints(wm),
+  own?: FrameOptions | null,
+  size?: { width?: number; height?: number } | null,
 ): void {
   if (!frame) return;
   const live = frame as Record<string, unknown>;
   for (const [field, value] of Object.entries(diffWorkspaceBounds(live, bounds))) live[field] = value;
+  const { workspace } = readWorkspaceGeometry(wm);
+  const current = { width: toPixelNumber(frame.width), height: toPixelNumber(frame.height) };
+  const limits = computeFrameLimits(workspace, own, size ?? current);
+  if (live.minwidth !== limits.minwidth) live.minwidth = limits.minwidth;
+  if (live.minheight !== limits.minheight) live.minheight = limits.minheight;
+  if (live.maxwidth !== limits.maxwidth) live.maxwidth = limits.maxwidth;
+  if (live.maxheight !== limits.maxheight) live.maxheight = limits.maxheight;
 }
 
 export function syncWindowWorkspace(
@@ -158,7 +174,7 @@ export function syncWindowWorkspace(
 ): void {
   if (!utility) return;
   syncUtilityWorkspaceOptions(wm, utility, bounds);
-  syncFrameWorkspace(wm, getFrame(wm, utility), bounds);
+  syncFrameWorkspace(wm, getFrame(wm, utility), bounds, utility.frame_options);
 }
 
 export function syncAllWindowWorkspaces(wm: WindowManager, bounds: WorkspaceBounds = getWorkspaceConstraints(wm)): void {
@@ -225,7 +241,7 @@ export function applyWindowRect(
     const { bounds } = readWorkspaceGeometry(wm);
     const r = normalizeRectForWorkspace(wm, rect);
     if (utility) syncUtilityWorkspaceOptions(wm, utility, bounds);
-    syncFrameWorkspace(wm, frame, bounds);
+    syncFrameWorkspace(wm, frame, bounds, utility?.frame_options, r);
     // The frame reports these changes synchronously; the guard marks them as ours.
     withProgrammaticGeometry(wm, () => {
       frame.resize(`${r.width}px`, `${r.height}px`);
