@@ -297,8 +297,23 @@ export const SET_ORVIK_URL_ERROR = 'vantorra uses a bundled local renderer.';
 
 // ---- the wire format of our transport (one WebSocket per page) ----
 
-/** Largest message either side sends; larger requests are refused with a clear error. */
+/** Largest message either side sends, in UTF-8 bytes; larger requests are refused with a clear error. */
 export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+
+/** The UTF-8 length of a text as the socket carries it; a lone surrogate counts as the 3 bytes of U+FFFD. */
+export function utf8ByteLength(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 2; // a pair: 4 bytes for 2 units
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
 
 export const BRIDGE_SOCKET_PATH = '/__vantorra/bridge';
 export const BRIDGE_SCRIPT_PATH = '/__vantorra/bridge.js';

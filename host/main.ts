@@ -7,6 +7,12 @@ import { startHost } from './bridge/host.js';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 
+// One failed operation must never end every session: a rejection nobody handled is a logged
+// error, not an exit.
+process.on('unhandledRejection', (reason) => {
+  console.error('vantorra: an operation failed and nothing handled it:', reason);
+});
+
 startHost({ argv: process.argv.slice(2), env: process.env, hostDir }).then(
   (code) => {
     if (typeof code === 'number') process.exit(code);

@@ -31,7 +31,7 @@ export function ensureSystemDeps() {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     const result = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { stdio: 'inherit', env });
-    if (result.status !== 0) throw new Error('apt-get install failed.');
+    if (result.status !== 0) throw new Error(`Installing test dependencies with apt failed: apt-get exited with ${result.status ?? result.signal} (its messages are above).`);
     lacking = missing();
   }
   if (lacking.length) {

@@ -9,6 +9,7 @@ import {
   PUSH_TERMINAL_EXIT,
   SET_ORVIK_URL_ERROR,
   decodeDataFrame,
+  utf8ByteLength,
   type OrvikHostBridge,
   type PushChannel,
   type ServerMessage,
@@ -122,8 +123,10 @@ function installBridge(target: Window & typeof globalThis) {
         reject(new Error(`The request could not be sent: ${error instanceof Error ? error.message : String(error)}`));
         return;
       }
-      if (text.length > MAX_MESSAGE_BYTES) {
-        reject(new Error(`The request is too large (${text.length} bytes; the limit is ${MAX_MESSAGE_BYTES}).`));
+      // The bound is in bytes on the wire: text.length would let 12 million CJK characters through.
+      const bytes = text.length > MAX_MESSAGE_BYTES / 3 ? utf8ByteLength(text) : text.length;
+      if (bytes > MAX_MESSAGE_BYTES) {
+        reject(new Error(`The request is too large (${bytes} bytes; the limit is ${MAX_MESSAGE_BYTES} bytes).`));
         return;
       }
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });

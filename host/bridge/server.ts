@@ -18,10 +18,11 @@ import {
   type PushChannel,
   type ServerMessage,
 } from '../../common/channels.js';
-import { isAllowedHost, isAllowedOrigin, parseCookies, randomSecret, type Auth } from './auth.js';
+import { instanceProof, isAllowedHost, isAllowedOrigin, parseCookies, randomSecret, type Auth } from './auth.js';
+import { CHALLENGE_HEADER, INSTANCE_PATH, SECRET_HEADER } from './instance.js';
 import { createOutputQueue } from './outputQueue.js';
 import { contentTypeFor, injectBridge, resolveInside, type RendererSource } from './pages.js';
-import { isRecord, type ChannelRegistry, type RequestContext } from '../core/registry.js';
+import { isRecord, UserError, type ChannelRegistry, type RequestContext } from '../core/registry.js';
 
 export interface HostServerOptions {
   registry: ChannelRegistry;
@@ -32,6 +33,8 @@ export interface HostServerOptions {
   backgroundFile?: (name: string) => string | null;
   instanceSecret: string;
   onInstanceRequest(request: unknown): Promise<unknown>;
+  /** A page connection ended; `remaining` pages are still connected. */
+  onPageClosed?(remaining: number): void;
   log?: (...args: unknown[]) => void;
 }
 
@@ -49,7 +52,6 @@ function sessionIdOf(payload: unknown): string | null {
 }
 
 const SESSION_PATH = '/__vantorra/session';
-const INSTANCE_PATH = '/__vantorra/instance';
 const BACKGROUNDS_PREFIX = '/__vantorra/backgrounds/';
 const LAUNCH_SCRIPT_PATH = '/__vantorra/launch.js';
 
@@ -61,6 +63,45 @@ interface Page {
 
 // Background output stops leaving while a page has this much unsent on its socket.
 const CONGESTED_BUFFERED_BYTES = 1024 * 1024;
+
+// Past the bound a request gets a clear error and the socket stays up. Only far past it, where
+// holding the message at all is the harm, does the socket go.
+const SOCKET_CEILING_BYTES = 2 * MAX_MESSAGE_BYTES;
+// Payloads of the channel table are a few levels deep; far deeper ones only exist to break a handler.
+export const MAX_PAYLOAD_DEPTH = 32;
+// JSON cannot carry functions, so these keys would only turn a conversion to text into a throw
+// ("Cannot convert object to primitive value") or reach the prototype.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'toString', 'valueOf']);
+
+export function tooLargeMessage(bytes: number): string {
+  return `The request is too large (${bytes} bytes; the limit is ${MAX_MESSAGE_BYTES} bytes).`;
+}
+
+/** What is wrong with a payload's structure, or null; walks without recursion, so depth cannot overflow it. */
+export function payloadProblem(value: unknown): string | null {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= MAX_PAYLOAD_DEPTH) return `Invalid request: the payload is nested deeper than ${MAX_PAYLOAD_DEPTH} levels.`;
+    if (Array.isArray(item)) {
+      for (const entry of item) if (typeof entry === 'object' && entry !== null) stack.push([entry, depth + 1]);
+      continue;
+    }
+    for (const key of Object.keys(item)) {
+      if (FORBIDDEN_KEYS.has(key)) return `Invalid request: the payload holds the key "${key}", which is not allowed.`;
+      const entry = (item as Record<string, unknown>)[key];
+      if (typeof entry === 'object' && entry !== null) stack.push([entry, depth + 1]);
+    }
+  }
+  return null;
+}
+
+/** The request id of a message too large to parse, when it starts the way the bridge writes it. */
+function leadingRequestId(raw: Buffer): number | null {
+  const match = /^\{\s*"t"\s*:\s*"req"\s*,\s*"id"\s*:\s*(\d{1,15})\s*,/.exec(raw.subarray(0, 64).toString('latin1'));
+  return match ? Number(match[1]) : null;
+}
 
 export function createHostServer(options: HostServerOptions): HostServer {
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
@@ -78,7 +119,9 @@ export function createHostServer(options: HostServerOptions): HostServer {
   const securityHeaders = (): Record<string, string> => ({
     'Content-Security-Policy': [
       "default-src 'self'",
-      "script-src 'self'",
+      // The terminal's image decoders are WebAssembly bundled with the app; this allows compiling
+      // those, not evaluating script text.
+      "script-src 'self' 'wasm-unsafe-eval'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "font-src 'self' data:",
@@ -103,7 +146,7 @@ export function createHostServer(options: HostServerOptions): HostServer {
   }
 
   function hasSession(req: http.IncomingMessage): boolean {
-    return options.auth.isSession(parseCookies(req.headers.cookie).get(options.auth.cookieName()));
+    return options.auth.isSession(parseCookies(req.headers.cookie).get(options.auth.cookieName()) ?? []);
   }
 
   function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
@@ -242,16 +285,28 @@ export function createHostServer(options: HostServerOptions): HostServer {
       return;
     }
     if (pathname === INSTANCE_PATH && req.method === 'POST') {
-      const secret = String(req.headers['x-vantorra-instance'] ?? '');
+      // A start that found our lock asks us to prove we hold its secret before it trusts the lock.
+      const challenge = req.headers[CHALLENGE_HEADER];
+      if (typeof challenge === 'string' && challenge.length > 0 && challenge.length <= 256) {
+        req.resume();
+        send(res, 200, JSON.stringify({ proof: instanceProof(options.instanceSecret, challenge) }), 'application/json');
+        return;
+      }
+      const secret = String(req.headers[SECRET_HEADER] ?? '');
       if (!options.auth.sameSecret(secret, options.instanceSecret)) {
         send(res, 403, 'Forbidden.');
         return;
       }
       try {
-        const body = JSON.parse(await readBody(req, 64 * 1024));
+        let body: unknown;
+        try {
+          body = JSON.parse(await readBody(req, 64 * 1024));
+        } catch {
+          throw new UserError('Invalid instance request.');
+        }
         send(res, 200, JSON.stringify(await options.onInstanceRequest(body)), 'application/json');
       } catch (error) {
-        send(res, 400, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }), 'application/json');
+        send(res, 400, JSON.stringify({ error: failureText(error, 'instance') }), 'application/json');
       }
       return;
     }
@@ -287,8 +342,7 @@ export function createHostServer(options: HostServerOptions): HostServer {
     });
   });
 
-  // The hard bound only protects the host; the bridge refuses big requests before sending them.
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024, perMessageDeflate: false });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: SOCKET_CEILING_BYTES, perMessageDeflate: false });
 
   server.on('upgrade', (req, socket, head) => {
     const allowed =
@@ -345,11 +399,18 @@ export function createHostServer(options: HostServerOptions): HostServer {
       },
     };
     socket.on('message', (raw, isBinary) => {
+      // The bridge sends text frames only; a binary frame is no request of ours.
       if (isBinary) return;
-      void handleMessage(socket, context, raw.toString());
+      const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+      handleMessage(socket, context, bytes).catch((error) => log('Bridge message failed:', error));
     });
     socket.on('close', () => {
       pages.delete(page.id);
+      try {
+        options.onPageClosed?.(pages.size);
+      } catch (error) {
+        log('Page close handling failed:', error);
+      }
       for (const cleanup of [...page.closeHandlers]) {
         try {
           cleanup();
@@ -362,37 +423,57 @@ export function createHostServer(options: HostServerOptions): HostServer {
     socket.on('error', () => socket.terminate());
   }
 
-  async function handleMessage(socket: WebSocket, context: RequestContext, text: string) {
+  /** Failures meant for the user keep their words; anything else is logged and named, never quoted. */
+  function failureText(error: unknown, channel: string): string {
+    if (error instanceof UserError && error.message) return error.message;
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    // The system's own account of a failed file or process operation ("ENOSPC: no space left…").
+    if (error instanceof Error && typeof code === 'string' && /^E[A-Z0-9]+$/.test(code) && error.message) return error.message;
+    log(`The ${channel} request failed:`, error);
+    return `The "${channel}" request failed inside the host; the details are in the host's log.`;
+  }
+
+  async function handleMessage(socket: WebSocket, context: RequestContext, raw: Buffer) {
+    if (raw.length > MAX_MESSAGE_BYTES) {
+      const id = leadingRequestId(raw);
+      if (id !== null) sendMessage(socket, { t: 'res', id, ok: false, e: tooLargeMessage(raw.length) });
+      return;
+    }
     let message: unknown;
     try {
-      message = JSON.parse(text);
+      message = JSON.parse(raw.toString('utf8'));
     } catch {
       return;
     }
     if (!isRecord(message)) return;
     if (message.t === 'note') {
-      if (isInternalChannel(message.ch)) {
-        try {
-          await options.registry.handlerFor(message.ch)?.(message.p, context);
-        } catch {
-          // Notes get no answer, so their failures have nowhere to go.
-        }
+      if (!isInternalChannel(message.ch) || payloadProblem(message.p) !== null) return;
+      try {
+        await options.registry.handlerFor(message.ch)?.(message.p, context);
+      } catch (error) {
+        // Notes get no answer; a failure still reaches the log.
+        failureText(error, message.ch);
       }
       return;
     }
-    if (message.t !== 'req' || typeof message.id !== 'number') return;
-    const id = message.id;
+    if (message.t !== 'req' || !Number.isSafeInteger(message.id) || (message.id as number) < 0) return;
+    const id = message.id as number;
     const channel = message.ch;
     // Input makes the session's output interactive: its echo goes ahead of any flood.
     if (channel === 'vantorra:terminal:write' && isRecord(message.p) && typeof message.p.id === 'string') output.input(message.p.id);
-    if (!isRequestChannel(channel) && !isInternalChannel(channel)) {
-      const shown = typeof channel === 'string' ? channel.slice(0, 80) : String(channel);
-      sendMessage(socket, { t: 'res', id, ok: false, e: `Unknown channel "${shown}".` });
+    if (typeof channel !== 'string') {
+      sendMessage(socket, { t: 'res', id, ok: false, e: 'Invalid request: "ch" must be a channel name.' });
       return;
     }
-    const handler = options.registry.handlerFor(channel);
+    const handler = isRequestChannel(channel) || isInternalChannel(channel) ? options.registry.handlerFor(channel) : undefined;
     if (!handler) {
-      sendMessage(socket, { t: 'res', id, ok: false, e: `Unknown channel "${channel}".` });
+      const shown = channel.length > 80 ? `${channel.slice(0, 80)}…` : channel;
+      sendMessage(socket, { t: 'res', id, ok: false, e: `Unknown channel ${JSON.stringify(shown)}.` });
+      return;
+    }
+    const problem = payloadProblem(message.p);
+    if (problem) {
+      sendMessage(socket, { t: 'res', id, ok: false, e: problem });
       return;
     }
     // An answer never overtakes output of its session queued before it (a reattach answers the
@@ -403,14 +484,23 @@ export function createHostServer(options: HostServerOptions): HostServer {
       if (concerns) output.flushSession(concerns);
       sendMessage(socket, { t: 'res', id, ok: true, v: value ?? null });
     } catch (error) {
-      const text = error instanceof Error && error.message ? error.message : String(error);
       if (concerns) output.flushSession(concerns);
-      sendMessage(socket, { t: 'res', id, ok: false, e: text });
+      sendMessage(socket, { t: 'res', id, ok: false, e: failureText(error, channel) });
     }
   }
 
   function sendMessage(socket: WebSocket, message: ServerMessage) {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState !== socket.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      // An answer that cannot be written (a cycle, a BigInt) is the host's fault, not the page's.
+      if (message.t !== 'res') throw error;
+      log('An answer could not be sent:', error);
+      text = JSON.stringify({ t: 'res', id: message.id, ok: false, e: 'The host could not send its answer; the details are in the host\'s log.' });
+    }
+    socket.send(text);
   }
 
   function broadcast(text: string) {

@@ -2,6 +2,8 @@
 
 import { createSessionService, type PtyLibrary, type SessionService } from '../sessions/sessions.js';
 import { createSshService, type SshService } from '../ssh/index.js';
+import { storePaths } from '../ssh/dataFile.js';
+import { sweepStoreLeftovers } from '../ssh/keys.js';
 import { createUploadService } from '../upload/index.js';
 import type { ChannelRegistry } from '../core/registry.js';
 
@@ -34,4 +36,10 @@ export async function attachServices(input: {
     env: input.env,
   }).register(input.registry);
   return { sessions, ssh, backgroundFile: (name) => ssh.backgroundFilePath(name) };
+}
+
+/** At start, with the instance lock held: the store's leftovers of interrupted writes go. */
+export function sweepServiceLeftovers(dataDir: string): void {
+  const removed = sweepStoreLeftovers(storePaths(dataDir));
+  if (removed.length > 0) console.error(`vantorra: removed ${removed.length} imported key file(s) that no key record names.`);
 }

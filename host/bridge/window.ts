@@ -62,9 +62,48 @@ export function browserArgs(url: string, profileDir: string, devtools: boolean, 
   return args;
 }
 
-export function openBrowserWindow(browser: string, url: string, profileDir: string, devtools: boolean): ChildProcess {
+export interface BrowserWindow {
+  child: ChildProcess;
+  /** Why the browser failed, in one short phrase, from what it wrote to its error output. */
+  failureReason(code: number | null, signal: NodeJS.Signals | null): string;
+}
+
+const STDERR_TAIL_BYTES = 8192;
+
+/** Chromium's log prefix "[pid:tid:date:ERROR:file(line)] " says nothing to a user. */
+function plainLogLine(line: string): string {
+  return line.replace(/^\[[^\]]*\]\s*/, '').trim();
+}
+
+// Lines every failing start prints that never are the reason.
+const NOISE = /dbus|broken pipe|zygote|crashpad|gpu_init|sandbox_linux/i;
+
+export function reasonFromBrowserOutput(output: string, code: number | null, signal: NodeJS.Signals | null): string {
+  const lines = output.split(/\r?\n/).filter((line) => /ERROR|FATAL/.test(line) && !NOISE.test(line)).map(plainLogLine).filter(Boolean);
+  const status = signal ? `ended by ${signal}` : `exit code ${code}`;
+  const reason = lines[0] ?? '';
+  return reason ? `${reason.length > 160 ? `${reason.slice(0, 160)}…` : reason}; ${status}` : status;
+}
+
+/** Starts the browser on the launch file; only its path is on the command line, never a token. */
+export function openBrowserWindow(browser: string, launchFileUrl: string, profileDir: string, devtools: boolean): BrowserWindow {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return spawn(browser, browserArgs(url, profileDir, devtools, isRoot), { stdio: 'ignore', detached: false });
+  const child = spawn(browser, browserArgs(launchFileUrl, profileDir, devtools, isRoot), { stdio: ['ignore', 'ignore', 'pipe'], detached: false });
+  let tail = '';
+  // Drained for the window's whole life, so a chatty browser never blocks on a full pipe.
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    tail = (tail + chunk).slice(-STDERR_TAIL_BYTES);
+  });
+  child.stderr?.on('error', () => {});
+  return { child, failureReason: (code, signal) => reasonFromBrowserOutput(tail, code, signal) };
+}
+
+/** The failure of starting a browser program at all, in one short phrase. */
+export function spawnFailureReason(error: NodeJS.ErrnoException): string {
+  if (error.code === 'ENOENT') return 'it does not exist';
+  if (error.code === 'EACCES') return 'it is not executable';
+  return error.message;
 }
 
 /** Opens an http, https or mailto address with the desktop's handler; never through a shell. */

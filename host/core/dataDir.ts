@@ -11,9 +11,16 @@ export function defaultDataDir(platform: NodeJS.Platform = process.platform, env
   return path.posix.join(env.XDG_CONFIG_HOME || path.posix.join(home, '.config'), PRODUCT_NAME);
 }
 
-/** Creates what is missing; modes apply only to what is created here, existing ones keep theirs. */
+/** Short-lived private files of the running host (launch files); never kept across starts. */
+export const RUNTIME_DIRECTORY_NAME = 'runtime';
+
+/**
+ * Creates what is missing; modes apply only to what is created here, existing ones keep theirs.
+ * The data directory itself is private too: it holds keys, the lock and the launch files.
+ */
 export function ensureDataDirectories(dataDir: string): void {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(path.dirname(path.resolve(dataDir)), { recursive: true });
+  ensurePrivateDirectory(dataDir);
   ensurePrivateDirectory(path.join(dataDir, KEY_DIRECTORY_NAME));
   ensurePrivateDirectory(path.join(dataDir, BACKGROUNDS_DIRECTORY_NAME));
 }

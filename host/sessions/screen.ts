@@ -4,6 +4,7 @@
 
 import headless from '@xterm/headless';
 import serialize from '@xterm/addon-serialize';
+import unicode11 from '@xterm/addon-unicode11';
 
 /** The page's own scrollback; a create request may ask for another, up to the bound. */
 export const DEFAULT_SCREEN_SCROLLBACK = 5000;
@@ -51,6 +52,10 @@ export function createSessionScreen(options: ScreenOptions): SessionScreen {
   const serializer = new serialize.SerializeAddon();
   // The add-on is typed against the browser widget; the headless one offers what it uses.
   terminal.loadAddon(serializer as unknown as Parameters<typeof terminal.loadAddon>[0]);
+  // The page counts widths with the Unicode 11 tables; the kept screen must agree, or wide
+  // characters of a restored screen land in other columns.
+  terminal.loadAddon(new unicode11.Unicode11Addon() as unknown as Parameters<typeof terminal.loadAddon>[0]);
+  terminal.unicode.activeVersion = '11';
   let pendingUnits = 0;
   let currentTitle = '';
   let disposed = false;

@@ -129,10 +129,16 @@ export function makeHostId(prefix: string): string {
 }
 
 /** Base-10 integer, at least 2; unreadable or 0 gives the fallback. */
+/**
+ * Far beyond any screen: the host keeps a copy of every session's screen, so a size taken as it
+ * stands would let one request allocate without bound.
+ */
+export const MAX_TERMINAL_SIZE = 2000;
+
 export function readTerminalSize(value: unknown, fallback: number): number {
   const parsed = Number.parseInt(String(value ?? ''), 10);
   if (!Number.isFinite(parsed) || parsed === 0) return fallback;
-  return Math.max(2, parsed);
+  return Math.min(MAX_TERMINAL_SIZE, Math.max(2, parsed));
 }
 
 /** Milliseconds as a base-10 integer from 0 up to an hour; anything unreadable or negative gives the default. */
@@ -388,6 +394,8 @@ export function createSessionService(options: SessionServiceOptions) {
   function writeTerminalSession(id: unknown, data: unknown): OkOrFail {
     const session = terminalSessions.get(String(id));
     if (!session) return { ok: false, error: SESSION_NOT_FOUND };
+    // A record would reach the shell as "[object Object]".
+    if (typeof data === 'object' && data !== null) return { ok: false, error: 'Terminal data must be text.' };
     session.proc.write(data === undefined || data === null ? '' : String(data));
     return { ok: true };
   }

@@ -5,7 +5,12 @@
 import { UserError } from '../core/registry.js';
 import { readDataFile, writeDataFile, type StorePaths } from './dataFile.js';
 import { fieldText, isRecord, makeHostId, readPort, sameId, timestampNow } from './ids.js';
-import { reduceKey, type SshKey } from './keys.js';
+import { boundedText, MAX_NAME_LENGTH, reduceKey, type SshKey } from './keys.js';
+
+/** Longer than any DNS name (253) or account name a system accepts. */
+export const MAX_HOST_LENGTH = 255;
+export const MAX_USER_LENGTH = 256;
+export const MAX_ID_LENGTH = 128;
 
 export const HOST_REQUIRED = 'Host is required.';
 export const USER_REQUIRED = 'User is required.';
@@ -36,10 +41,10 @@ export function checkDestination(host: string, user: string): void {
 }
 
 export function normalizeConnectionPayload(input: Record<string, unknown>): ConnectionFields {
-  const host = fieldText(input.host, 'Host').trim();
-  const user = fieldText(input.user, 'User').trim();
+  const host = boundedText(input.host, 'Host', MAX_HOST_LENGTH).trim();
+  const user = boundedText(input.user, 'User', MAX_USER_LENGTH).trim();
   const port = readPort(input.port);
-  const name = fieldText(input.name, 'Name').trim() || (user && host ? `${user}@${host}` : host);
+  const name = boundedText(input.name, 'Name', MAX_NAME_LENGTH).trim() || (user && host ? `${user}@${host}` : host);
   checkDestination(host, user);
   if (port < 1 || port > 65535) throw new UserError(PORT_OUT_OF_RANGE);
   return {
@@ -47,7 +52,7 @@ export function normalizeConnectionPayload(input: Record<string, unknown>): Conn
     host,
     user,
     port,
-    ssh_key_id: fieldText(input.ssh_key_id, 'SSH key'),
+    ssh_key_id: boundedText(input.ssh_key_id, 'SSH key', MAX_ID_LENGTH),
     trust_unknown_host: input.trust_unknown_host !== false,
   };
 }
@@ -60,7 +65,7 @@ export function listSshConnections(paths: StorePaths): StoredConnection[] {
 export function saveSshConnection(paths: StorePaths, input: Record<string, unknown>): StoredConnection {
   const fields = normalizeConnectionPayload(input);
   const content = readDataFile(paths);
-  const id = fieldText(input.id, 'Id').trim() || makeHostId('conn');
+  const id = boundedText(input.id, 'Id', MAX_ID_LENGTH).trim() || makeHostId('conn');
   const index = content.sshConnections.findIndex((entry) => isRecord(entry) && sameId(entry.id, id));
   const existing = index >= 0 ? (content.sshConnections[index] as StoredConnection) : null;
   const now = timestampNow();

@@ -1,12 +1,13 @@
 // SSH key records and imported key files. Imported keys live in the key directory and belong to
 // us; external keys are the user's own files, referenced in place and never written or deleted.
 
-import { chmodSync, rmSync, writeFileSync } from 'node:fs';
-import { basename, isAbsolute, relative, resolve } from 'node:path';
+import { chmodSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, isAbsolute, join, relative, resolve } from 'node:path';
 import { UserError } from '../core/registry.js';
 import { ensureStoreDirectories, readDataFile, writeDataFile, type StorePaths } from './dataFile.js';
 import { fieldText, fileSafeName, isRecord, makeHostId, sameId, timestampNow } from './ids.js';
 import { pathExists } from './launch.js';
+import { processAlive } from '../core/processes.js';
 
 export const INVALID_PRIVATE_KEY = 'Paste a valid private key.';
 export const MISSING_KEY_FILE = 'Select an existing SSH private key file.';
@@ -15,6 +16,23 @@ export const EXTERNAL_KEY_COMMENT = 'External private key file';
 const FALLBACK_KEY_COMMENT = 'PRIVATE KEY';
 
 const BEGIN_MARKER = /-----BEGIN ([A-Z0-9 ]*PRIVATE KEY)-----/;
+
+// Stored texts are read and written whole on every store operation: a 30 MB name would stall the host.
+export const MAX_NAME_LENGTH = 256;
+/** An OpenSSH private key of the largest RSA size is about 13 KB. */
+export const MAX_PRIVATE_KEY_LENGTH = 64 * 1024;
+export const MAX_PATH_LENGTH = 4096;
+
+export function tooLongMessage(field: string, max: number): string {
+  return `${field} is too long (at most ${max} characters).`;
+}
+
+/** A text field with its length limit; over it, a clear error instead of a stored giant. */
+export function boundedText(value: unknown, field: string, max: number): string {
+  const text = fieldText(value, field);
+  if (text.length > max) throw new UserError(tooLongMessage(field, max));
+  return text;
+}
 
 export interface SshKey {
   id: string;
@@ -69,10 +87,10 @@ function appendKey(paths: StorePaths, record: SshKey): void {
 }
 
 export function importSshKey(paths: StorePaths, input: Record<string, unknown>): SshKey {
-  const privateKey = normalizePrivateKey(fieldText(input.privateKey, 'Private key'));
+  const privateKey = normalizePrivateKey(boundedText(input.privateKey, 'Private key', MAX_PRIVATE_KEY_LENGTH));
   const kind = privateKeyKind(privateKey);
   if (kind === null) throw new UserError(INVALID_PRIVATE_KEY);
-  const name = fieldText(input.name, 'Name').trim() || DEFAULT_KEY_NAME;
+  const name = boundedText(input.name, 'Name', MAX_NAME_LENGTH).trim() || DEFAULT_KEY_NAME;
   const id = makeHostId('key');
   ensureStoreDirectories(paths);
   const file = resolve(paths.keyDir, fileSafeName(id));
@@ -103,11 +121,11 @@ export function importSshKey(paths: StorePaths, input: Record<string, unknown>):
 }
 
 export function addSshKeyFile(paths: StorePaths, input: Record<string, unknown>): SshKey {
-  const given = fieldText(input.path, 'Path').trim();
+  const given = boundedText(input.path, 'Path', MAX_PATH_LENGTH).trim();
   if (!given || !pathExists(given)) throw new UserError(MISSING_KEY_FILE);
   // ssh runs in the home directory, so a relative path must be pinned to where it was checked.
   const file = resolve(given);
-  const name = fieldText(input.name, 'Name').trim() || basename(file);
+  const name = boundedText(input.name, 'Name', MAX_NAME_LENGTH).trim() || basename(file).slice(0, MAX_NAME_LENGTH);
   const now = timestampNow();
   const record: SshKey = {
     id: makeHostId('key'),
@@ -156,4 +174,52 @@ export function revealSshKey(paths: StorePaths, id: string, reveal: (path: strin
     // reveal is best effort
   }
   return { ok: true };
+}
+
+const KEY_FILE_PATTERN = /^key_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const DATA_TEMP_PATTERN = /^\.(.+)\.(\d+)\.[0-9a-f]+\.tmp$/;
+
+/**
+ * What interrupted writes left behind, swept once at start while the instance lock is held:
+ * temporary data files of processes that have ended, and imported key files that no record
+ * names (an import cut off between writing the key and its record). Key files are swept only
+ * when the data file reads as a store, so an unreadable or missing data file never costs a key.
+ * Answers the removed key files.
+ */
+export function sweepStoreLeftovers(paths: StorePaths): string[] {
+  const dataName = basename(paths.dataFile);
+  let names: string[] = [];
+  try {
+    names = readdirSync(paths.dataDir);
+  } catch {
+    return [];
+  }
+  for (const name of names) {
+    const match = DATA_TEMP_PATTERN.exec(name);
+    if (match && match[1] === dataName && !processAlive(Number(match[2]))) rmSync(join(paths.dataDir, name), { force: true });
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(paths.dataFile, 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.sshKeys)) return [];
+  const named = new Set(
+    parsed.sshKeys.filter(isRecord).map((key) => (typeof key.path === 'string' ? resolve(key.path) : '')).filter(Boolean),
+  );
+  let keyFiles: string[];
+  try {
+    keyFiles = readdirSync(paths.keyDir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of keyFiles) {
+    const file = resolve(paths.keyDir, name);
+    if (!KEY_FILE_PATTERN.test(name) || named.has(file)) continue;
+    rmSync(file, { force: true });
+    removed.push(file);
+  }
+  return removed;
 }

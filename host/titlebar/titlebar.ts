@@ -53,12 +53,29 @@ body.orvik-shell-frameless { background: #000 !important; }
   position: absolute !important; top: 0 !important; right: 0 !important;
   width: 44px !important; height: 100% !important; margin: 0 !important; padding: 0 !important;
   border: 0 !important; border-radius: 0 !important; background: transparent !important;
-  color: #c9d1d9 !important; font: bold 16px/1 system-ui, sans-serif !important; cursor: pointer !important;
+  color: #c9d1d9 !important; cursor: pointer !important;
+  display: flex !important; align-items: center !important; justify-content: center !important;
   -webkit-app-region: no-drag !important; app-region: no-drag !important;
 }
+#${TITLEBAR_ID} .orvik-shell-titlebar__close svg { width: 14px !important; height: 14px !important; pointer-events: none !important; }
 #${TITLEBAR_ID} .orvik-shell-titlebar__close:hover,
 #${TITLEBAR_ID} .orvik-shell-titlebar__close:focus-visible { background: #d1262f !important; color: #fff !important; outline: none !important; }
 `;
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The chrome's line icon for closing (the same drawing the taskbar uses), in the text colour. */
+function closeIcon(doc: Document): SVGSVGElement {
+  const icon = doc.createElementNS(SVG_NS, 'svg');
+  for (const [name, value] of Object.entries({
+    viewBox: '0 0 16 16', width: '14', height: '14', fill: 'none', stroke: 'currentColor',
+    'stroke-width': '1.5', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false',
+  })) icon.setAttribute(name, value);
+  const path = doc.createElementNS(SVG_NS, 'path');
+  path.setAttribute('d', 'M4.5 4.5l7 7M11.5 4.5l-7 7');
+  icon.append(path);
+  return icon;
+}
 
 export function applyTitlebarMetrics(win: Window, height: number): void {
   const root = win.document.documentElement;
@@ -113,7 +130,7 @@ export function installTitlebar(win: Window, config: Partial<ShellConfig> | null
   close.className = 'orvik-shell-titlebar__close';
   close.setAttribute('aria-label', CLOSE_LABEL);
   close.title = CLOSE_LABEL;
-  close.textContent = 'X';
+  close.append(closeIcon(doc));
   close.addEventListener('click', () => {
     closeWindow().catch(() => {});
   });

@@ -158,10 +158,10 @@ export function createBackdrop(env: BackdropEnvironment) {
     return state.mode === 'shader' && state.renderer !== null && state.builtOk && !env.document.hidden;
   }
 
-  // A frame is one draw; its cost is the time until the next animation frame comes. Where the
-  // graphics cannot keep up (software rendering, a heavy pasted shader) drawing every frame would
-  // hold back everything else on screen, so the loop then rests a few times that cost between
-  // frames. The star field moves slowly enough that nobody sees the difference.
+  // A frame's cost is the time from its start to the start of the next one. Where the graphics
+  // cannot keep up (software rendering, a heavy pasted shader) drawing every frame would hold
+  // back everything else on screen, so the loop then rests a few times that cost between frames.
+  // The star field moves slowly enough that nobody sees the difference.
   function animate(): void {
     state.animationId = null;
     if (!shouldDraw()) return;
@@ -177,7 +177,7 @@ export function createBackdrop(env: BackdropEnvironment) {
     }
     if (state.renderer!.draw((now - state.startTime) * 0.001)) {
       state.framesDrawn += 1;
-      state.lastDrawAt = env.now();
+      state.lastDrawAt = now;
     }
     state.animationId = env.window.requestAnimationFrame(animate);
   }

@@ -172,9 +172,9 @@ export function createQuadRenderer(canvas: HTMLCanvasElement): QuadRenderer | nu
     const count = context.getProgramParameter(linked, context.ACTIVE_UNIFORMS) as number;
     for (let index = 0; index < count; index += 1) {
       const info = context.getActiveUniform(linked, index);
-      const spec = info && UNIFORMS.find((uniform) => uniform.name === info.name);
-      const location = spec && context.getUniformLocation(linked, spec.name);
-      if (spec && location) locations[spec.name] = { location, type: info.type };
+      const known = info && UNIFORMS.find((uniform) => uniform.name === info.name);
+      const location = known && context.getUniformLocation(linked, known.name);
+      if (known && location) locations[known.name] = { location, type: info.type };
     }
     return { ok: true };
   }

@@ -55,10 +55,10 @@ function endPress(wm: WindowManager, utility: UtilityRecord): boolean {
   return isClick;
 }
 
-function clickButton(wm: WindowManager, utility: UtilityRecord): void {
+function clickButton(wm: WindowManager, utility: UtilityRecord, touch = false): void {
   // The live record: the button may hold a stale copy after a reload of the list.
   const current = findUtility(wm, utility.id);
-  if (current) taskbarClicked(wm, current);
+  if (current) taskbarClicked(wm, current, { touch });
 }
 
 // ---- mouse ----
@@ -98,7 +98,7 @@ export function onTaskbarTouchMove(wm: WindowManager, event: TouchEvent): void {
 
 export function onTaskbarTouchEnd(wm: WindowManager, utility: UtilityRecord, event: TouchEvent): void {
   void event;
-  if (endPress(wm, utility)) clickButton(wm, utility);
+  if (endPress(wm, utility)) clickButton(wm, utility, true);
 }
 
 export function onTaskbarTouchCancel(wm: WindowManager): void {

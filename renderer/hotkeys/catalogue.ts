@@ -1,4 +1,4 @@
-// The hotkey catalogue: six categories and 63 definitions in a fixed order, each with
+// The hotkey catalogue: six categories and 64 definitions in a fixed order, each with
 // its default combination and the resolver that picks its action from the hotkey actions record.
 // The order is significant: editor rows, conflict look-up and keymap precedence follow it.
 // Pure and fixed at build time: nothing here reads storage or changes at run time.
@@ -42,6 +42,7 @@ export interface HotkeyActions {
   newSshTerminalTab: HotkeyEventAction;
   closeTerminalTab: HotkeyEventAction;
   toggleTerminalFocus: HotkeyEventAction;
+  findInTerminal: HotkeyEventAction;
   setDwindleMode: HotkeyEventAction;
   toggleDwindleMaxMode: HotkeyEventAction;
   setTilingHorizontal: HotkeyEventAction;
@@ -131,7 +132,7 @@ function family(size: number, row: (n: number) => HotkeyDefinition): HotkeyDefin
   return Array.from({ length: size }, (_, index) => row(index + 1));
 }
 
-/** The 63 definitions, in catalogue order (the 40 rows with the families expanded). */
+/** The 64 definitions, in catalogue order (the 41 rows with the families expanded). */
 export const HOTKEY_DEFINITIONS: readonly HotkeyDefinition[] = Object.freeze([
   define('window.openTerminal', 'windows', 'Open Terminal Window', 'alt+enter', named('openTerminal')),
   define('window.close', 'windows', 'Close Active Window', 'alt+c', named('closeWindow')),
@@ -187,6 +188,7 @@ export const HOTKEY_DEFINITIONS: readonly HotkeyDefinition[] = Object.freeze([
   define('terminal.newSshTab', 'terminal', 'New SSH Tab', 'ctrl+shift+s', named('newSshTerminalTab')),
   define('terminal.closeTab', 'terminal', 'Close Terminal Tab', 'alt+w', named('closeTerminalTab')),
   define('terminal.toggleFocus', 'terminal', 'Toggle Terminal Focus', 'alt+a', named('toggleTerminalFocus')),
+  define('terminal.find', 'terminal', 'Find in Terminal', 'ctrl+shift+f', named('findInTerminal')),
   define('layout.hypr', 'layout', 'Hypr Tiling', 'alt+d', named('setDwindleMode')),
   define('layout.hyprMax', 'layout', 'Toggle Hypr Max', 'alt+m', named('toggleDwindleMaxMode')),
   define('layout.horizontal', 'layout', 'Tiling Horizontal', 'alt+h', named('setTilingHorizontal')),

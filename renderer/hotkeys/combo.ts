@@ -18,6 +18,7 @@ export interface HotkeyKeyEvent {
   altKey?: unknown;
   shiftKey?: unknown;
   metaKey?: unknown;
+  getModifierState?: (key: string) => boolean;
 }
 
 /**
@@ -111,11 +112,53 @@ export function normalizeHotkeyCombo(value: unknown): string {
   return [...modifiers, key].join('+');
 }
 
+// What each physical key types on a US layout without Shift, by the event's `code`; letters are
+// left out (they move between Latin layouts), and so is the extra key of ISO keyboards.
+const US_KEY_CHARACTERS: ReadonlyMap<string, string> = new Map([
+  ...[...'0123456789'].flatMap((d): Array<[string, string]> => [[`Digit${d}`, d], [`Numpad${d}`, d]]),
+  ['Minus', '-'], ['Equal', '='], ['BracketLeft', '['], ['BracketRight', ']'], ['Backslash', '\\'],
+  ['Semicolon', ';'], ['Quote', "'"], ['Backquote', '`'], ['Comma', ','], ['Period', '.'], ['Slash', '/'],
+  ['NumpadAdd', '+'], ['NumpadSubtract', '-'], ['NumpadMultiply', '*'], ['NumpadDivide', '/'], ['NumpadDecimal', '.'],
+  ['Space', ' '],
+]);
+const US_UNSHIFTED = new Set([...'abcdefghijklmnopqrstuvwxyz0123456789-=[]\\;\',./` ']);
+
+function isPrintableCharacter(key: unknown): key is string {
+  if (typeof key !== 'string') return false;
+  const chars = [...key];
+  if (chars.length !== 1) return false;
+  const code = chars[0].codePointAt(0) ?? 0;
+  return code >= 0x20 && code !== 0x7f && !(code >= 0x80 && code < 0xa0);
+}
+
+/**
+ * True when the key-down types a character through AltGr, so it must reach the text and never a
+ * hotkey. Browsers on Windows report AltGr as Ctrl+Alt: German AltGr+Q arrives as Ctrl+Alt+"@",
+ * which the alias table would read as ctrl+alt+2. An event counts when the AltGraph modifier is
+ * reported, or when Ctrl+Alt (without Meta) gave a character other than the one the key types
+ * by itself (or, with Shift, its US shifted symbol): "@" from the Q key or from the 0 key is
+ * typed, "2" from the 2 key stays Ctrl+Alt+2. ASCII letters count as the key's own character on
+ * every layout, so Ctrl+Alt+letter stays a combination on AZERTY, QWERTZ and Dvorak alike.
+ */
+export function isAltGraphCharacter(event: HotkeyKeyEvent | null | undefined): boolean {
+  if (!event || typeof event !== 'object' || !isPrintableCharacter(event.key)) return false;
+  if (typeof event.getModifierState === 'function' && event.getModifierState.call(event, 'AltGraph') === true) return true;
+  if (!event.ctrlKey || !event.altKey || event.metaKey) return false;
+  const raw = event.key.toLowerCase();
+  const produced = event.shiftKey ? normalizeKeyToken(event.key) : raw;
+  if (/^[a-z]$/.test(produced)) return false;
+  const own = typeof event.code === 'string' ? US_KEY_CHARACTERS.get(event.code) : undefined;
+  if (own !== undefined) return produced !== own;
+  // A key we cannot place (no code, the ISO extra key): a character no US key types is AltGr's.
+  return !US_UNSHIFTED.has(produced);
+}
+
 /** The combination a key-down stands for; the empty text for a modifier alone or no key name. */
 export function hotkeyComboFromEvent(event: HotkeyKeyEvent | null | undefined): string {
   if (!event || typeof event !== 'object') return '';
   const token = normalizeKeyToken(event.key);
   if (!token || isModifierToken(token) || NON_COMBINATION_KEY_NAMES.has(token)) return '';
+  if (isAltGraphCharacter(event)) return '';
   const parts: string[] = [];
   if (event.ctrlKey) parts.push('ctrl');
   if (event.altKey) parts.push('alt');

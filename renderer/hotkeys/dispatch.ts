@@ -4,6 +4,7 @@
 
 import { buildHotkeyKeymap, type HotkeyKeymap, type HotkeyStorageSource } from './bindings.js';
 import type { HotkeyActions } from './catalogue.js';
+import { isAltGraphCharacter, type HotkeyKeyEvent } from './combo.js';
 
 export interface KeymapBuildOptions {
   /** True while the rename dialog is open: no key is taken. */
@@ -23,11 +24,7 @@ export function buildWindowManagerKeymap(
   return buildHotkeyKeymap(actions(), options.storage);
 }
 
-export interface DesktopMoveKeyEvent {
-  key?: unknown;
-  ctrlKey?: unknown;
-  altKey?: unknown;
-}
+export type DesktopMoveKeyEvent = HotkeyKeyEvent;
 
 /**
  * The desktop a Ctrl+Alt+digit key-down moves the active window to, or null. Shift and Meta do
@@ -35,6 +32,8 @@ export interface DesktopMoveKeyEvent {
  */
 export function desktopMoveTarget(event: DesktopMoveKeyEvent | null | undefined, totalDesktops: number): number | null {
   if (!event || event.ctrlKey !== true || event.altKey !== true) return null;
+  // A digit typed through AltGr (from a key that is not that digit) is text, not a move.
+  if (isAltGraphCharacter(event)) return null;
   if (typeof event.key !== 'string' || !/^\d+$/.test(event.key)) return null;
   const desktop = Number.parseInt(event.key, 10);
   return desktop >= 1 && desktop <= totalDesktops ? desktop : null;

@@ -178,6 +178,44 @@ export function diffWorkspaceBounds(
   return changes as Partial<WorkspaceBounds>;
 }
 
+/** The widget's size limits of a frame: it enforces them on every resize, ours and the user's. */
+export interface FrameLimits {
+  minwidth: number;
+  minheight: number;
+  maxwidth: number;
+  maxheight: number;
+}
+
+// What a user may shrink a frame to by its edges when the window names no minimum of its own:
+// wide enough for its controls, high enough for its title bar.
+export const FRAME_MIN_WIDTH = 150;
+export const FRAME_MIN_HEIGHT = 28;
+
+function positiveOr(value: unknown, fallback: number): number {
+  const n = toPixelNumber(value);
+  return n > 0 ? n : fallback;
+}
+
+/**
+ * Limits that follow the workspace: at most its size, and minimums that never exceed the size
+ * the layout gives the frame (`size`), so the layout's rectangle is what gets drawn.
+ */
+export function computeFrameLimits(
+  workspace: Size,
+  own: Readonly<Record<string, unknown>> | null | undefined,
+  size?: Partial<Size> | null,
+): FrameLimits {
+  const maxwidth = Math.max(1, workspace.width);
+  const maxheight = Math.max(1, workspace.height);
+  const cap = (value: unknown, limit: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : limit);
+  return {
+    minwidth: Math.max(1, Math.min(positiveOr(own?.minwidth, FRAME_MIN_WIDTH), maxwidth, cap(size?.width, maxwidth))),
+    minheight: Math.max(1, Math.min(positiveOr(own?.minheight, FRAME_MIN_HEIGHT), maxheight, cap(size?.height, maxheight))),
+    maxwidth,
+    maxheight,
+  };
+}
+
 function clampNumber(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }

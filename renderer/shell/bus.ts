@@ -20,10 +20,17 @@ export const BUS_EVENTS = {
   terminalSwitchTabLeft: 'terminal-switch-tab-left',
   terminalSwitchTabRight: 'terminal-switch-tab-right',
   closeTerminalTab: 'close-terminal-tab',
+  terminalFind: 'terminal-find',
   terminalBell: 'terminal-bell',
   terminalOutputActivity: 'terminal-output-activity',
   terminalResize: 'terminal-resize',
   terminalOpacityUpdated: 'terminal-opacity-updated',
+  /** A view's program set its title (OSC 0 or 2): terminal event record plus `title`. */
+  terminalTitleChanged: 'terminal-title-changed',
+  /** A holder's window title as its active tab gives it: `window_id`, `title` (empty: the window's own). */
+  terminalWindowTitle: 'terminal-window-title',
+  /** The terminals' font changed (Settings or the zoom keys): `fontSize`, `fontFamily`. */
+  terminalFontUpdated: 'terminal-font-updated',
   updateBackgroundEnabled: 'updateBackgroundEnabled',
   updateShader: 'updateShader',
   updateBackgroundImage: 'updateBackgroundImage',

@@ -3,7 +3,7 @@
 // dialog. The component (TabbedTerminalHolder.vue) is the template and the DOM wiring around it.
 // It never talks to a session itself: each tab's view owns its session.
 
-import { nextTick, reactive } from 'vue';
+import { nextTick, reactive, watch } from 'vue';
 import type { SshConnectionRecord, VantorraBridge } from '../../common/channels';
 import { addressesWindow, BUS_EVENTS, type BusEventName, type EventBus } from '../shell/bus';
 import { readStored, writeStored, type StorageLike } from '../shell/storage';
@@ -17,10 +17,12 @@ import {
   newTerminalTabId,
   nextLocalTabLabel,
   normalizeTerminalTab,
+  normalizeTitleText,
   restoreTerminalTabs,
   sshDestinationLabel,
   sshTabLabel,
   switchTabIndex,
+  tabWindowTitle,
   toSavedTerminalTabs,
   withFocusedTab,
   type SshConnectionLike,
@@ -65,6 +67,28 @@ export interface HolderViewHandle {
   hasTerminalInputFocus(): boolean;
   blurTerminalInput(): void;
   sendKeySequence(text: string): void;
+  openFind?(): void;
+  currentDirectory?(): Promise<string | null>;
+  foregroundPrograms?(): Promise<string[]>;
+}
+
+/** How long a new tab waits for the host to say where the current terminal is, before it starts at home. */
+export const DIRECTORY_QUERY_TIMEOUT_MS = 1000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
 }
 
 export interface HotkeyGuardTarget {
@@ -83,6 +107,8 @@ export interface TerminalHolderEnvironment {
   /** The page's global object, which carries the hotkey capture flag. */
   guardTarget: HotkeyGuardTarget;
   focusFilterField(): void;
+  /** Focuses the tab rename field; `select` also selects its text. */
+  focusRenameField?(select: boolean): void;
 }
 
 export interface TerminalHolderState {
@@ -102,6 +128,10 @@ export interface TerminalHolderState {
   audibleTerminalBell: boolean;
   /** Advanced by the redraw timer so output marks expire without other events. */
   now: number;
+  /** The tab rename dialog: the tab it renames (none while closed), its field and error. */
+  renameTabId: string | null;
+  renameTabTitle: string;
+  renameTabError: string;
 }
 
 function errorMessage(error: unknown): string {
@@ -137,6 +167,9 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     terminalDockPlacement: readDockPlacement(env.storage),
     audibleTerminalBell: readAudibleBell(env.storage),
     now: env.now(),
+    renameTabId: null,
+    renameTabTitle: '',
+    renameTabError: '',
   });
   const disposers: Array<() => void> = [];
   let recentOutputTimer: unknown = null;
@@ -161,9 +194,11 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     activeTerminalComponent()?.focusTerminal();
   }
 
-  function focusActiveOnNextUpdate(): void {
+  /** `onlyIfActive`: the focus returns to the tab only while this window is still the active one then. */
+  function focusActiveOnNextUpdate(onlyIfActive = false): void {
     void nextTick(() => {
-      if (!ended) focusActiveTerminal();
+      if (ended || (onlyIfActive && options().active !== true)) return;
+      focusActiveTerminal();
     });
   }
 
@@ -173,15 +208,49 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusActiveOnNextUpdate();
   }
 
-  function newLocalTab(label?: string | null, initialCommand?: unknown): void {
+  /** The directory of the active tab's local shell, as the host reads it; null when there is none. */
+  function activeTerminalDirectory(): Promise<string | null> {
+    const tab = activeTab();
+    const view = tab && tab.type === 'local' ? activeTerminalComponent() : null;
+    if (!view || typeof view.currentDirectory !== 'function') return Promise.resolve(null);
+    return withTimeout(view.currentDirectory(), DIRECTORY_QUERY_TIMEOUT_MS, null);
+  }
+
+  function addLocalTab(label: string | null | undefined, initialCommand: unknown, cwd: string | null): void {
     addTerminal(
       normalizeTerminalTab({
         id: newTerminalTabId(),
         tab: label || nextLocalTabLabel(state.terminals),
         type: 'local',
         initial_command: typeof initialCommand === 'string' ? initialCommand : null,
+        cwd,
       }),
     );
+  }
+
+  /**
+   * A new local tab; without a given directory it starts where the active local tab's shell is
+   * now (asked of the host first), else at home.
+   */
+  function newLocalTab(label?: string | null, initialCommand?: unknown, cwd?: unknown): void | Promise<void> {
+    if (typeof cwd === 'string' && cwd) return addLocalTab(label, initialCommand, cwd);
+    const tab = activeTab();
+    const view = tab && tab.type === 'local' ? activeTerminalComponent() : null;
+    if (!view || typeof view.currentDirectory !== 'function') return addLocalTab(label, initialCommand, null);
+    return activeTerminalDirectory().then((directory) => {
+      if (!ended) addLocalTab(label, initialCommand, directory);
+    });
+  }
+
+  /** The programs running in the foreground of every tab besides idle shells, each once, in tab order. */
+  async function runningPrograms(): Promise<string[]> {
+    const answers = await Promise.all(
+      state.terminals.map((tab) => {
+        const view = env.view(tab.id);
+        return view && typeof view.foregroundPrograms === 'function' ? withTimeout(view.foregroundPrograms(), DIRECTORY_QUERY_TIMEOUT_MS, []) : [];
+      }),
+    );
+    return [...new Set(answers.flat())];
   }
 
   function newSshTab(connection: SshConnectionLike | null | undefined): void {
@@ -203,6 +272,34 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     state.terminals = tabs.map((tab) => (tab === active ? { ...tab, bellUnread: false } : tab));
     persistTerminalState();
     focusActiveOnNextUpdate();
+  }
+
+  /** The view of a tab has a session: saved with the tab, so a reloaded page finds it again. */
+  function setTabSession(id: unknown, sessionId: unknown): void {
+    const tab = state.terminals.find((candidate) => candidate.id === String(id));
+    const value = typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;
+    if (!tab || tab.session_id === value) return;
+    tab.session_id = value;
+    persistTerminalState();
+  }
+
+  /** The tab's session ended: it says so in the strip until it is restarted or closed. */
+  function markTabExited(id: unknown): void {
+    const tab = state.terminals.find((candidate) => candidate.id === String(id));
+    if (tab) tab.exited = true;
+  }
+
+  /** A new session of the same kind in the same tab; the old view (and its dead session) goes. */
+  function restartTab(id: unknown): void {
+    const tab = state.terminals.find((candidate) => candidate.id === String(id));
+    if (!tab) return;
+    tab.generation += 1;
+    tab.exited = false;
+    tab.title = '';
+    tab.initial_command = null;
+    // The ended session is gone: the new view starts its own instead of reattaching.
+    tab.session_id = null;
+    if (tab.focused) focusActiveOnNextUpdate();
   }
 
   function switchTab(step: number): void {
@@ -281,10 +378,13 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
   }
 
   function closeSshModal(): void {
+    const wasOpen = state.showSshModal;
     releaseHotkeyGuard();
     state.showSshModal = false;
     state.sshConnectionSearch = '';
     state.sshForm.connectionId = '';
+    // The filter field had the keyboard; a dismissed dialog hands it back to the tab it covered.
+    if (wasOpen) focusActiveOnNextUpdate(true);
   }
 
   function pickSshConnection(id: unknown): void {
@@ -310,6 +410,51 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     state.showOptionsPanel = false;
     closeSshModal();
     env.bus.emit(BUS_EVENTS.openUtility, structuredClone(SETTINGS_DEFINITION));
+  }
+
+  // ---- titles and the tab rename dialog ----
+
+  function announceWindowTitle(title: string): void {
+    env.bus.emit(BUS_EVENTS.terminalWindowTitle, { window_id: props.window_id, title });
+  }
+
+  function openTabRename(id: unknown): void {
+    const tab = state.terminals.find((candidate) => candidate.id === String(id));
+    if (!tab) return;
+    raiseHotkeyGuard();
+    state.renameTabId = tab.id;
+    state.renameTabTitle = tab.renamed ? tab.tab : tab.title || tab.tab;
+    state.renameTabError = '';
+    void nextTick(() => env.focusRenameField?.(true));
+  }
+
+  function closeTabRename(): void {
+    if (state.renameTabId === null) return;
+    if (!state.showSshModal) releaseHotkeyGuard();
+    state.renameTabId = null;
+    state.renameTabTitle = '';
+    state.renameTabError = '';
+    focusActiveOnNextUpdate(true);
+  }
+
+  function confirmTabRename(): void {
+    const tab = state.terminals.find((candidate) => candidate.id === state.renameTabId);
+    if (!tab) {
+      closeTabRename();
+      return;
+    }
+    const name = normalizeTitleText(state.renameTabTitle);
+    if (!name) {
+      state.renameTabError = TERMINAL_HOLDER_TEXTS.renameEmpty;
+      void nextTick(() => env.focusRenameField?.(false));
+      return;
+    }
+    if (!tab.renamed || tab.tab !== name) {
+      tab.tab = name;
+      tab.renamed = true;
+      persistTerminalState();
+    }
+    closeTabRename();
   }
 
   // ---- panels and preferences ----
@@ -369,8 +514,13 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     });
     on(BUS_EVENTS.setWorkableFocus, () => focusActiveTerminal());
     on(BUS_EVENTS.blurTerminalInput, () => activeTerminalComponent()?.blurTerminalInput());
+    on(BUS_EVENTS.terminalFind, () => activeTerminalComponent()?.openFind?.());
     on(BUS_EVENTS.terminalBell, (payload) => {
       if (markTab(payload, { bellUnread: true }) && state.audibleTerminalBell) env.bell.play();
+    });
+    on(BUS_EVENTS.terminalTitleChanged, (payload) => {
+      const tab = findTabByEventPayload(state.terminals, payload);
+      if (tab) tab.title = normalizeTitleText((payload as { title?: unknown }).title);
     });
     on(BUS_EVENTS.terminalOutputActivity, (payload) => {
       // Under a flood this fires per chunk; the mark is redrawn once a second, so a stamp
@@ -392,11 +542,13 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
       void openSshModal();
       return;
     }
-    newLocalTab(null, component.initial_command);
+    newLocalTab(null, component.initial_command, component.initial_cwd);
   }
 
   function start(): void {
     subscribe();
+    // The window's title follows the active tab: on every change of tab or of its title.
+    disposers.push(watch(() => tabWindowTitle(activeTab()), announceWindowTitle, { immediate: true }));
     recentOutputTimer = env.setInterval(() => {
       state.now = env.now();
     }, REDRAW_INTERVAL_MS);
@@ -407,6 +559,7 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     ended = true;
     for (const dispose of disposers.splice(0)) dispose();
     releaseHotkeyGuard();
+    state.renameTabId = null;
     if (recentOutputTimer !== null) env.clearInterval(recentOutputTimer);
     recentOutputTimer = null;
     env.bell.close();
@@ -425,9 +578,12 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     focusTab,
     switchTab,
     closeTab,
+    setTabSession,
     focusActiveTerminal,
     sendKeyToActive,
     activeTerminalInputHasFocus,
+    activeTerminalDirectory,
+    runningPrograms,
     openSshModal,
     loadSshConnections,
     closeSshModal,
@@ -439,6 +595,11 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     toggleKeypad,
     toggleDockPlacement,
     setAudibleBell,
+    openTabRename,
+    closeTabRename,
+    confirmTabRename,
+    markTabExited,
+    restartTab,
   };
 }
 

@@ -2,7 +2,7 @@
 // is prepared. Pure: events are structural records and the bindings come in as a lookup, so a
 // browser KeyboardEvent and a plain test object both fit.
 
-import { hotkeyComboFromEvent, type HotkeyKeyEvent } from '../hotkeys/combo.js';
+import { hotkeyComboFromEvent, isAltGraphCharacter, type HotkeyKeyEvent } from '../hotkeys/combo.js';
 
 export interface TerminalKeyEvent extends HotkeyKeyEvent {
   type?: unknown;
@@ -13,8 +13,9 @@ export interface TerminalKeyEvent extends HotkeyKeyEvent {
 export const PREVIOUS_TAB_HOTKEYS = ['terminal.previousTab', 'terminal.previousTabAlternate'] as const;
 export const NEXT_TAB_HOTKEYS = ['terminal.nextTab', 'terminal.nextTabAlternate'] as const;
 export const TOGGLE_FOCUS_HOTKEY = 'terminal.toggleFocus';
+export const FIND_HOTKEY = 'terminal.find';
 
-export type TerminalKeyDecision = 'previous-tab' | 'next-tab' | 'copy' | 'paste' | 'toggle-focus' | 'pass';
+export type TerminalKeyDecision = 'previous-tab' | 'next-tab' | 'copy' | 'paste' | 'toggle-focus' | 'find' | 'pass';
 
 export interface TerminalKeyContext {
   /** The current combination text of a catalogue id (empty when unassigned). */
@@ -33,9 +34,9 @@ export function isPasteShortcut(event: TerminalKeyEvent | null | undefined): boo
   return event.code === 'KeyV' || String(event.key ?? '').toLowerCase() === 'v' || event.keyCode === 86;
 }
 
-/** Ctrl on the physical C key; other modifiers are not looked at. */
+/** Ctrl on the physical C key; other modifiers are not looked at, but AltGr+C types (Polish "ć"). */
 export function isCopyKey(event: TerminalKeyEvent): boolean {
-  return isKeyDown(event) && Boolean(event.ctrlKey) && event.code === 'KeyC';
+  return isKeyDown(event) && Boolean(event.ctrlKey) && event.code === 'KeyC' && !isAltGraphCharacter(event);
 }
 
 /**
@@ -51,6 +52,7 @@ export function classifyTerminalKey(event: TerminalKeyEvent, context: TerminalKe
   if (isCopyKey(event) && context.hasSelection()) return 'copy';
   if (isPasteShortcut(event)) return 'paste';
   if (matches(TOGGLE_FOCUS_HOTKEY)) return 'toggle-focus';
+  if (matches(FIND_HOTKEY)) return 'find';
   return 'pass';
 }
 

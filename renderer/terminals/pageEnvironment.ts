@@ -5,6 +5,9 @@ import { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import { findHotkeyDefinition, normalizeHotkeyCombo, readHotkeyOverrides } from '../hotkeys/index.js';
 import { useBus } from '../shell/bus';
+import { pageStorage } from '../shell/storage';
+import { loadScreenAddons } from './addons';
+import { readTerminalFont } from './font';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
@@ -44,9 +47,10 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
     bus: useBus(),
     terminals: () => window.vantorra?.terminals,
     createWidget(opacity) {
-      const term = new Terminal(terminalWidgetOptions(opacity));
+      const term = new Terminal(terminalWidgetOptions(opacity, readTerminalFont(pageStorage())));
       const fitAddon = new FitAddon();
       term.loadAddon(fitAddon);
+      loadScreenAddons(term, { openExternal: (address) => void window.open(address, '_blank', 'noopener,noreferrer') });
       return { term: term as unknown as TerminalWidget, fitAddon };
     },
     // A separate chunk: the page starts without it and machines without WebGL never load it.

@@ -14,10 +14,24 @@ export interface TerminalTab {
   initial_command: string | null;
   recentOutputAt: number;
   bellUnread: boolean;
+  /** The host session of the tab's view, so the tab reattaches to it after a page reload. */
+  session_id: string | null;
+  /** The title the tab's program set (OSC 0 or 2); empty for none. Not saved: the session says it again. */
+  title: string;
+  /** The user named the tab: `tab` holds that name and program titles no longer replace it. */
+  renamed: boolean;
+  /** The tab's session ended; the tab stays until the user restarts or closes it. Not saved. */
+  exited: boolean;
+  /** Counts the sessions the tab has had in this page; a restart gives the tab a new view. Not saved. */
+  generation: number;
+  /** Where a local tab's shell starts (the directory of the terminal it was opened from). Not saved. */
+  cwd: string | null;
 }
 
 /** What `component_options.terminals` holds for one tab; nothing one-shot, nothing transient. */
-export type SavedTerminalTab = Pick<TerminalTab, 'id' | 'guid' | 'tab' | 'type' | 'focused' | 'ssh_dest' | 'ssh_connection'>;
+export type SavedTerminalTab = Pick<TerminalTab, 'id' | 'guid' | 'tab' | 'type' | 'focused' | 'ssh_dest' | 'ssh_connection' | 'session_id'> & {
+  renamed?: true;
+};
 
 export interface SshConnectionLike {
   id?: unknown;
@@ -64,7 +78,51 @@ export function normalizeTerminalTab(partial: unknown): TerminalTab {
     initial_command: typeof given.initial_command === 'string' && given.initial_command !== '' ? given.initial_command : null,
     recentOutputAt: typeof given.recentOutputAt === 'number' && Number.isFinite(given.recentOutputAt) ? given.recentOutputAt : 0,
     bellUnread: given.bellUnread === true,
+    session_id: typeof given.session_id === 'string' && given.session_id !== '' ? given.session_id : null,
+    title: normalizeTitleText(given.title),
+    renamed: given.renamed === true,
+    exited: given.exited === true,
+    generation: typeof given.generation === 'number' && Number.isInteger(given.generation) ? given.generation : 0,
+    cwd: typeof given.cwd === 'string' && given.cwd !== '' ? given.cwd : null,
   };
+}
+
+export const MAX_TITLE_LENGTH = 120;
+
+/**
+ * A title as it may be shown: control characters dropped, white space runs made one space,
+ * trimmed and cut to 120 characters. Program titles come from whatever runs in the terminal,
+ * so they are only ever shown as text.
+ */
+export function normalizeTitleText(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  return text
+    .replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, MAX_TITLE_LENGTH);
+}
+
+/** The key of a tab's view: a restarted tab gets a new view, and with it a new session. */
+export function tabViewKey(tab: Pick<TerminalTab, 'id' | 'generation'>): string {
+  return `${tab.id}#${tab.generation}`;
+}
+
+/** What the strip shows: the user's name, else the program's title, else the tab's own label. */
+export function tabDisplayLabel(tab: Pick<TerminalTab, 'tab' | 'title' | 'renamed'>): string {
+  if (tab.renamed) return tab.tab;
+  return tab.title || tab.tab;
+}
+
+/**
+ * The title the window takes from its active tab, or the empty text when the tab has nothing
+ * better than a numbered "Shell N" label (the window then keeps its own title).
+ */
+export function tabWindowTitle(tab: Pick<TerminalTab, 'tab' | 'title' | 'renamed' | 'type'> | null): string {
+  if (!tab) return '';
+  if (tab.renamed) return tab.tab;
+  if (tab.title) return tab.title;
+  return tab.type === 'ssh' ? tab.tab : '';
 }
 
 function plainCopy(value: unknown): unknown {
@@ -86,6 +144,8 @@ export function toSavedTerminalTab(tab: TerminalTab): SavedTerminalTab {
     focused: tab.focused,
     ssh_dest: tab.ssh_dest,
     ssh_connection: tab.ssh_connection ? (plainCopy(tab.ssh_connection) as Record<string, unknown>) : null,
+    session_id: tab.session_id,
+    ...(tab.renamed ? { renamed: true as const } : {}),
   };
 }
 
@@ -100,7 +160,7 @@ export function toSavedTerminalTabs(tabs: readonly TerminalTab[]): SavedTerminal
  */
 export function restoreTerminalTabs(saved: unknown): TerminalTab[] | null {
   if (!Array.isArray(saved)) return null;
-  const tabs = saved.map((entry) => ({ ...normalizeTerminalTab(entry), initial_command: null }));
+  const tabs = saved.map((entry) => ({ ...normalizeTerminalTab(entry), initial_command: null, title: '', exited: false, generation: 0, cwd: null }));
   if (tabs.length === 0) return null;
   const focusedIndex = Math.max(0, tabs.findIndex((tab) => tab.focused));
   return tabs.map((tab, index) => ({ ...tab, focused: index === focusedIndex }));

@@ -31,12 +31,20 @@ export interface TerminalViewProps {
   window_id?: string | number | null;
   ssh_connection?: Record<string, unknown> | null;
   initial_command?: string | null;
+  /** The session this tab had before the page reloaded; the view reattaches to it when it can. */
+  session_id?: string | null;
+  /** A local shell starts here (the directory of the terminal it was opened from); else home. */
+  cwd?: string | null;
 }
 
 export interface TerminalViewState {
   connectionState: ConnectionState;
   connectionError: string;
   terminalOpacity: number;
+  /** The host session the view is bound to, once it has one; the holder saves it with the tab. */
+  sessionId?: string | null;
+  /** The exit code of an ended session, when the host gave one. */
+  exitCode?: number | null;
 }
 
 /** The part of the terminal widget the view relies on. */
@@ -44,12 +52,13 @@ export interface TerminalWidget {
   readonly cols: number;
   readonly rows: number;
   readonly textarea: HTMLTextAreaElement | undefined;
-  options: { allowTransparency?: boolean; theme?: ITheme };
+  options: { allowTransparency?: boolean; theme?: ITheme; fontSize?: number; fontFamily?: string };
   open(parent: HTMLElement): void;
   write(data: string, callback?: () => void): void;
   paste(data: string): void;
   onData(listener: (data: string) => void): IDisposable;
   onBell(listener: () => void): IDisposable;
+  onTitleChange(listener: (title: string) => void): IDisposable;
   attachCustomKeyEventHandler(handler: (event: KeyboardEvent) => boolean): void;
   hasSelection(): boolean;
   getSelection(): string;
@@ -88,6 +97,8 @@ export interface TerminalViewEnvironment {
   /** Paces the output of terminals without the keyboard; without it every chunk is written at once. */
   outputPacer?: OutputPacer;
   warn(...args: unknown[]): void;
+  /** The user asked for a fresh session in this tab (Enter after the session ended or failed). */
+  requestRestart?(): void;
 }
 
 export interface TerminalViewController {
@@ -105,6 +116,10 @@ export interface TerminalViewController {
   hidden(): void;
   /** Draws a line of our own (never sent to the session), framed by CR LF. */
   writeDisplayLine(text: string): void;
+  /** The local shell's current directory, or null (SSH, no session, or the host cannot tell). */
+  currentDirectory(): Promise<string | null>;
+  /** The programs the session runs in the foreground besides its idle shell; empty when idle or unknown. */
+  foregroundPrograms(): Promise<string[]>;
   readonly sessionId: string | null;
   readonly connectionState: ConnectionState;
   readonly term: TerminalWidget | null;
@@ -147,6 +162,7 @@ export function createTerminalView(
   let exitUnsubscribe: (() => void) | null = null;
   let dataDisposable: IDisposable | null = null;
   let bellDisposable: IDisposable | null = null;
+  let titleDisposable: IDisposable | null = null;
   let stopObserving: (() => void) | null = null;
   let pasteHandler: ((event: ClipboardEvent) => void) | null = null;
   let pasteKeydownHandler: ((event: KeyboardEvent) => void) | null = null;
@@ -210,7 +226,8 @@ export function createTerminalView(
   function resize(force: boolean): void {
     if (!canMeasure(props.visible, container)) return;
     const size = measureTerminalSize();
-    if (!sessionId || !shouldSendResize(size, lastSent, force)) return;
+    // An ended session has no terminal to resize; the widget still fits its (smaller) room.
+    if (!sessionId || state.connectionState === 'exited' || !shouldSendResize(size, lastSent, force)) return;
     lastSent = size;
     const terminals = env.terminals();
     const id = sessionId;
@@ -222,7 +239,20 @@ export function createTerminalView(
     scheduler.schedule(delayMs, force);
   }
 
+  /** A view whose session ended or never started; Enter then asks for a new one. */
+  function isDead(): boolean {
+    return state.connectionState === 'exited' || (state.connectionState === 'error' && !!env.terminals());
+  }
+
+  function isPlainEnter(event: KeyboardEvent): boolean {
+    return event.key === 'Enter' && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey;
+  }
+
   function handleKey(event: KeyboardEvent): boolean {
+    if (isDead() && env.requestRestart && isPlainEnter(event)) {
+      if (event.type === 'keydown') env.requestRestart();
+      return false;
+    }
     let lookup: ((id: string) => string) | null = null;
     const decision = classifyTerminalKey(event, {
       comboFor: (id) => (lookup ??= env.hotkeyLookup())(id),
@@ -244,6 +274,9 @@ export function createTerminalView(
         return false;
       case 'toggle-focus':
         env.bus.emit(BUS_EVENTS.toggleTerminalFocus, { window_id: props.window_id, terminal_id: props.id });
+        return false;
+      case 'find':
+        env.bus.emit(BUS_EVENTS.terminalFind, { window_id: props.window_id, terminal_id: props.id });
         return false;
       default:
         return true;
@@ -331,6 +364,7 @@ export function createTerminalView(
   function handleExitPush(push: TerminalExitPush): void {
     if (!sessionId || !isRecord(push) || String(push.id) !== sessionId) return;
     state.connectionState = 'exited';
+    state.exitCode = typeof push.exitCode === 'number' ? push.exitCode : null;
     const code = push.exitCode === undefined || push.exitCode === null ? '' : String(push.exitCode);
     writeLocal(`\r\n[process exited ${code}]\r\n`);
   }
@@ -340,6 +374,14 @@ export function createTerminalView(
     if (target === undefined || target === null || String(target) === String(props.window_id)) {
       scheduleResize(WINDOW_RESIZE_DELAY_MS, true);
     }
+  }
+
+  // A new font changes the cell size: the widget refits and the session hears its new size.
+  function handleFontEvent(payload: unknown): void {
+    if (!term || !isRecord(payload)) return;
+    if (typeof payload.fontSize === 'number' && Number.isFinite(payload.fontSize)) term.options.fontSize = payload.fontSize;
+    if (typeof payload.fontFamily === 'string' && payload.fontFamily) term.options.fontFamily = payload.fontFamily;
+    scheduleResize(0, true);
   }
 
   function handleOpacityEvent(payload: unknown): void {
@@ -352,6 +394,38 @@ export function createTerminalView(
     if (term.rows > 0) term.refresh(0, term.rows - 1);
   }
 
+  // ---- reattaching after a reload ----
+
+  /**
+   * Binds the view to the session its tab had before the page reloaded, with its screen and
+   * scrollback as the host kept them. False when there is none to reattach to (never saved, ended,
+   * of another host run, in use by another page): the caller then starts a new session.
+   */
+  async function reattachSession(terminals: VantorraBridge['terminals'], previous: string, size: TerminalSize): Promise<boolean> {
+    let answer: { id: string; screen: string; title?: string };
+    try {
+      answer = await terminals.attach({ id: previous, cols: size.cols, rows: size.rows });
+    } catch {
+      // Refused: a new session, unless the view has ended meanwhile.
+      return isDestroyed;
+    }
+    const id = String(answer.id);
+    if (isDestroyed) {
+      ignoreFailure(() => terminals.kill(id));
+      return true;
+    }
+    // Pushes of this session before the answer are part of the screen; the view kept none of them.
+    if (typeof answer.screen === 'string' && answer.screen) term?.write(answer.screen);
+    sessionId = id;
+    state.sessionId = id;
+    state.connectionState = 'connected';
+    lastSent = null;
+    resize(true);
+    // The screen holds no title; the host kept the last one the program set.
+    if (typeof answer.title === 'string' && answer.title) env.bus.emit(BUS_EVENTS.terminalTitleChanged, terminalEventPayload({ title: answer.title }));
+    return true;
+  }
+
   async function connectSession(): Promise<void> {
     const terminals = env.terminals();
     if (!terminals) {
@@ -361,13 +435,17 @@ export function createTerminalView(
       return;
     }
     const size = measureTerminalSize();
+    const previous = typeof props.session_id === 'string' && typeof terminals.attach === 'function' ? props.session_id : '';
+    if (previous && (await reattachSession(terminals, previous, size))) return;
     let answer: { id: string };
     try {
+      const local = props.type !== 'ssh';
       answer = await terminals.create({
-        type: props.type === 'ssh' ? 'ssh' : 'local',
+        type: local ? 'local' : 'ssh',
         cols: size.cols,
         rows: size.rows,
         sshConnection: props.ssh_connection ?? null,
+        ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
       });
     } catch (error) {
       if (isDestroyed) return;
@@ -384,6 +462,7 @@ export function createTerminalView(
       return;
     }
     sessionId = id;
+    state.sessionId = id;
     state.connectionState = 'connected';
     lastSent = null;
     resize(true);
@@ -422,6 +501,7 @@ export function createTerminalView(
     term = created.term;
     fitAddon = created.fitAddon;
     bellDisposable = term.onBell(() => env.bus.emit(BUS_EVENTS.terminalBell, terminalEventPayload()));
+    titleDisposable = term.onTitleChange((title) => env.bus.emit(BUS_EVENTS.terminalTitleChanged, terminalEventPayload({ title })));
     term.attachCustomKeyEventHandler(handleKey);
     if (env.outputPacer) {
       const widget = term;
@@ -438,6 +518,7 @@ export function createTerminalView(
     }
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalResize, handleResizeEvent));
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalOpacityUpdated, handleOpacityEvent));
+    busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalFontUpdated, handleFontEvent));
     void connectSession();
   }
 
@@ -451,7 +532,8 @@ export function createTerminalView(
     scheduler.cancelTimer();
     dataDisposable?.dispose();
     bellDisposable?.dispose();
-    dataDisposable = bellDisposable = null;
+    titleDisposable?.dispose();
+    dataDisposable = bellDisposable = titleDisposable = null;
     dataUnsubscribe?.();
     exitUnsubscribe?.();
     dataUnsubscribe = exitUnsubscribe = null;
@@ -494,6 +576,30 @@ export function createTerminalView(
     term?.blur();
   }
 
+  /** A live session and the host's answer to one of its queries; null when there is none. */
+  async function askHost<T>(ask: (terminals: NonNullable<ReturnType<typeof env.terminals>>, id: string) => Promise<T> | undefined): Promise<T | null> {
+    const terminals = env.terminals();
+    const id = sessionId;
+    if (!terminals || !id || state.connectionState === 'exited') return null;
+    try {
+      return (await ask(terminals, id)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function currentDirectory(): Promise<string | null> {
+    if (props.type === 'ssh') return null;
+    const answer = await askHost((terminals, id) => terminals.currentDirectory?.(id));
+    return typeof answer?.cwd === 'string' && answer.cwd ? answer.cwd : null;
+  }
+
+  async function foregroundPrograms(): Promise<string[]> {
+    const answer = await askHost((terminals, id) => terminals.foregroundPrograms?.(id));
+    const programs = answer?.programs;
+    return Array.isArray(programs) ? programs.filter((name): name is string => typeof name === 'string' && name !== '') : [];
+  }
+
   const controller: TerminalViewController = {
     start,
     end,
@@ -507,6 +613,8 @@ export function createTerminalView(
     shown,
     hidden,
     writeDisplayLine,
+    currentDirectory,
+    foregroundPrograms,
     get sessionId() {
       return sessionId;
     },

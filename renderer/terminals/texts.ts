@@ -4,6 +4,10 @@ export const TERMINAL_VIEW_TEXTS = {
   connecting: 'Connecting...',
   unavailable: 'Terminal unavailable',
   exited: 'Exited',
+  restartHint: 'Enter restarts the session',
+  closeHint: 'closes the tab',
+  restart: 'Restart',
+  closeTab: 'Close tab',
   bridgeUnavailable: "The host's terminal bridge is unavailable.",
   bridgeUnavailableLine: '[vantorra terminal bridge unavailable]',
   webglWarning: 'WebGL terminal renderer unavailable, falling back to canvas renderer:',
@@ -38,6 +42,9 @@ export const TERMINAL_HOLDER_TEXTS = {
   sshConnect: 'Connect',
   sshStorageUnavailable: "The host's SSH connection storage is unavailable.",
   sshLoadFailed: 'Failed to load SSH connections.',
+  renameTabHeading: 'Rename tab',
+  renameEmpty: 'Enter a title.',
+  tabExited: 'exited',
 } as const;
 
 export const IMAGE_PASTE_TEXTS = {

@@ -5,6 +5,7 @@
 
 import { nextTick } from 'vue';
 import { BUS_EVENTS } from '../shell/bus';
+import { isHotkeyCaptureActive } from '../shell/hotkeyBinding';
 import { writeStored } from '../shell/storage';
 import { enactWindowBehavior } from './layoutBridge';
 import { getStoredActiveWindowPointer, persistActiveWindowPointer, persistUtilities } from './persistence/persistence';
@@ -117,8 +118,42 @@ export function clearActiveUtility(wm: WindowManager, options: { persist?: boole
 
 export function focusTerminalInput(wm: WindowManager, utility: UtilityRecord): void {
   if (utility.component_name !== TERMINAL_HOLDER) return;
+  wm.state.terminalKeyboardReleased = false;
   // On the next tick: a frame that was just shown must be laid out before its input takes focus.
-  void nextTick(() => wm.bus.emit(BUS_EVENTS.setWorkableFocus, { window_id: utility.id }));
+  void nextTick(() => {
+    // The window may have lost its place meanwhile (closed, minimized, another one focused).
+    if (!isActiveUtility(wm, utility) || !isShownHere(wm, utility)) return;
+    wm.bus.emit(BUS_EVENTS.setWorkableFocus, { window_id: utility.id });
+  });
+}
+
+function focusedElement(): Element | null {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+function isEditable(element: Element): boolean {
+  const tag = element.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (element as HTMLElement).isContentEditable === true;
+}
+
+/** The utility whose frame (or, with `contentOnly`, whose content) holds the element, if any. */
+export function utilityOwningElement(wm: WindowManager, element: Node | null, contentOnly = false): UtilityRecord | null {
+  if (!element) return null;
+  for (const utility of wm.state.utilities) {
+    const frame = getFrame(wm, utility);
+    const dom = (contentOnly ? frame?.body : frame?.dom) as HTMLElement | undefined;
+    if (dom && typeof dom.contains === 'function' && dom.contains(element)) return utility;
+  }
+  return null;
+}
+
+/**
+ * A field of the chrome (a dialog, the tools search, the switcher) has the keyboard: a window
+ * becoming active under the pointer must not take it away.
+ */
+function isTypingOutsideWindows(wm: WindowManager): boolean {
+  const element = focusedElement();
+  return !!element && isEditable(element) && !utilityOwningElement(wm, element);
 }
 
 export function blurTerminalInput(wm: WindowManager, utility: UtilityRecord): void {
@@ -133,6 +168,8 @@ export interface FocusOptions {
   bumpFocusOrder?: boolean;
   restoreMinimized?: boolean;
   focusTerminal?: boolean;
+  /** The keyboard is already inside the window (it moved there by itself): leave it alone. */
+  keepKeyboard?: boolean;
 }
 
 export function focusUtility(wm: WindowManager, requested: UtilityRecord | null | undefined, options: FocusOptions = {}): void {
@@ -140,7 +177,7 @@ export function focusUtility(wm: WindowManager, requested: UtilityRecord | null 
   // A window that has been closed meanwhile is not brought back.
   const utility = findUtility(wm, requested.id);
   if (!utility) return;
-  const { persist = true, bumpFocusOrder = true, restoreMinimized = true, focusTerminal = false } = options;
+  const { persist = true, bumpFocusOrder = true, restoreMinimized = true, focusTerminal = false, keepKeyboard = false } = options;
   const previous = wm.state.active_utility;
   const alreadyActive = isActiveUtility(wm, utility) && isMarkedActive(utility);
   const wasMinimized = isMinimized(utility);
@@ -167,17 +204,22 @@ export function focusUtility(wm: WindowManager, requested: UtilityRecord | null 
   }
   syncWindowStacking(wm);
   if (previous && !sameId(previous.id, utility.id)) blurTerminalInput(wm, previous);
-  if (focusTerminal) focusTerminalInput(wm, utility);
+  if (keepKeyboard) wm.state.terminalKeyboardReleased = false;
+  else if (focusTerminal) focusTerminalInput(wm, utility);
   else blurTerminalInput(wm, utility);
   if (persist) persistUtilities(wm, [...othersActive, utility]);
   if (restoreMinimized && wasMinimized) enactWindowBehavior(wm);
 }
 
-/** The frame's "onfocus": a click or a focus the widget reports. */
+/**
+ * The frame's "onfocus": a click or a focus the widget reports. The keyboard follows the window
+ * the user chose, unless the payload asks otherwise (a touch, where an on-screen keyboard would
+ * pop up).
+ */
 export function onFocus(wm: WindowManager, payload: unknown, utility: UtilityRecord): void {
   if (wm.state.restoringWindows || wm.state.applyingWindowFocus) return;
-  const focusTerminal = typeof payload === 'object' && payload !== null && (payload as { focusTerminal?: unknown }).focusTerminal === true;
-  focusUtility(wm, utility, { focusTerminal });
+  const asked = typeof payload === 'object' && payload !== null ? (payload as { focusTerminal?: unknown }).focusTerminal : undefined;
+  focusUtility(wm, utility, { focusTerminal: asked !== false });
 }
 
 /** A press on a taskbar button is under way (set by the taskbar). */
@@ -206,15 +248,19 @@ export function focusMostRecentWindowForDesktop(
     clearActiveUtility(wm, { persist });
     return null;
   }
-  focusUtility(wm, target, { persist, bumpFocusOrder, restoreMinimized: includeMinimized, focusTerminal: false });
+  // The window that takes over also takes the keyboard, so typing goes on where the user looks.
+  focusUtility(wm, target, { persist, bumpFocusOrder, restoreMinimized: includeMinimized, focusTerminal: true });
   return target;
 }
 
-/** A click on a window's taskbar button: the active window minimizes, any other comes forward. */
-export function taskbarClicked(wm: WindowManager, utility: UtilityRecord): void {
+/**
+ * A click on a window's taskbar button: the active window minimizes, any other comes forward
+ * with the keyboard (a tap does not focus the terminal, so no on-screen keyboard opens).
+ */
+export function taskbarClicked(wm: WindowManager, utility: UtilityRecord, options: { touch?: boolean } = {}): void {
   if (wm.state.suppressTaskbarClick) return;
   if (isMarkedActive(utility)) onMinimize(wm, undefined, utility);
-  else onFocus(wm, { focusTerminal: false }, utility);
+  else onFocus(wm, { focusTerminal: options.touch !== true }, utility);
 }
 
 /** Used by the window switcher: a window of the current desktop by id, else by component name. */
@@ -225,7 +271,7 @@ export function focusByComponentName(wm: WindowManager, target: { component_name
   const utility = hasId
     ? shown.find((u) => sameId(u.id, target.window_id))
     : shown.find((u) => u.component_name === target.component_name);
-  if (utility) focusUtility(wm, utility, { focusTerminal: false });
+  if (utility) focusUtility(wm, utility, { focusTerminal: true });
 }
 
 // ---- restoring after a reload ----
@@ -311,8 +357,10 @@ export function onHoverFocus(wm: WindowManager, payload: unknown, utility: Utili
   if (!isShownHere(wm, utility)) return;
   wm.state.hoveredUtilityId = utility.id;
   if (!shouldFocusOnHover(wm, payload) || isActiveUtility(wm, utility)) return;
-  // Hover focus is passing: nothing is saved, and the terminal does not take the keyboard.
-  focusUtility(wm, utility, { persist: false, restoreMinimized: false, focusTerminal: false });
+  // Hover focus is passing: nothing is saved. The keyboard follows the pointer as it follows a
+  // click, but a pointer crossing the windows does not take it from a field of the chrome.
+  const typingInChrome = isTypingOutsideWindows(wm);
+  focusUtility(wm, utility, { persist: false, restoreMinimized: false, focusTerminal: !typingInChrome, keepKeyboard: typingInChrome });
 }
 
 /** Movement alone never focuses; it only tracks the window under the pointer. */
@@ -329,4 +377,56 @@ export function onWindowPointerLeave(wm: WindowManager, payload: unknown, utilit
 /** Forgets a window as the one under the pointer. */
 export function forgetHoveredWindow(wm: WindowManager, utility: UtilityRecord): void {
   if (sameId(wm.state.hoveredUtilityId, utility.id)) wm.state.hoveredUtilityId = null;
+}
+
+// ---- the keyboard follows the active window ----
+
+/**
+ * Keyboard focus moved into a window's content by itself (a terminal its holder focused, a
+ * field inside it): that window becomes the active one, so the active border, the window hotkeys address and
+ * the keyboard never disagree.
+ */
+export function onKeyboardFocusIn(wm: WindowManager, target: EventTarget | null): void {
+  if (wm.state.restoringWindows) return;
+  // Only the content counts: a frame control in the header may take the keyboard without
+  // taking the window.
+  const utility = utilityOwningElement(wm, target as Node | null, true);
+  if (!utility || !isShownHere(wm, utility)) return;
+  if (isActiveUtility(wm, utility) && isMarkedActive(utility)) {
+    wm.state.terminalKeyboardReleased = false;
+    return;
+  }
+  focusUtility(wm, utility, { keepKeyboard: true, restoreMinimized: false });
+}
+
+const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock', 'OS']);
+
+/**
+ * A key pressed while nothing has the keyboard (a click on the backdrop or the taskbar's empty
+ * part left it on the page) goes to the active terminal instead of nowhere. Keys the user set
+ * free with the focus toggle, and keys a dialog holds, stay where they are.
+ */
+export function onUnclaimedKeydown(wm: WindowManager, event: KeyboardEvent): void {
+  if (event.defaultPrevented || MODIFIER_KEYS.has(event.key)) return;
+  if (isHotkeyCaptureActive() || wm.state.renameDialogOpen || wm.state.terminalKeyboardReleased) return;
+  const element = focusedElement();
+  // The title bar is no place to type into; a key there goes to the active terminal as well.
+  const nowhere = !element || element === document.body || element === document.documentElement || !!element.closest?.('#vantorra-shell-titlebar');
+  if (!nowhere) return;
+  const active = wm.state.active_utility;
+  if (!active || active.component_name !== TERMINAL_HOLDER || !isShownHere(wm, active) || !isMarkedActive(active)) return;
+  wm.bus.emit(BUS_EVENTS.setWorkableFocus, { window_id: active.id });
+}
+
+/** Listens on the document for focus moving into windows and for keys nobody takes; hands back the removal. */
+export function installKeyboardFollow(wm: WindowManager, target: Document = document): () => void {
+  const onFocusIn = (event: Event) => onKeyboardFocusIn(wm, event.target);
+  // Capture on the document: after the page window's hotkey bindings, before any element.
+  const onKeyDown = (event: Event) => onUnclaimedKeydown(wm, event as KeyboardEvent);
+  target.addEventListener('focusin', onFocusIn);
+  target.addEventListener('keydown', onKeyDown, true);
+  return () => {
+    target.removeEventListener('focusin', onFocusIn);
+    target.removeEventListener('keydown', onKeyDown, true);
+  };
 }

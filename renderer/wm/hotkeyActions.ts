@@ -24,7 +24,7 @@ import {
 import { focusWindowInDwindleDirection, swapWindowInDwindleDirection, type NavigationDirection } from './navigation';
 import { closeWindow, getUtilityComponent, taskbarUtilities, toggleActiveWindowFloating } from './registry';
 import { isMarkedActive, isMinimized, sameId, utilityDesktop, type WindowManager } from './store';
-import type { UtilityRecord } from './types';
+import type { UtilityRecord, WindowDefinition } from './types';
 
 // ---- the selected terminal window ----
 
@@ -68,6 +68,11 @@ export function closeTerminalTab(wm: WindowManager): boolean {
   return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.closeTerminalTab);
 }
 
+/** The holder opens the find bar over its active tab. */
+export function findInTerminalForActiveWindow(wm: WindowManager): boolean {
+  return emitActiveTerminalWindowCommand(wm, BUS_EVENTS.terminalFind);
+}
+
 // ---- terminal keyboard focus ----
 
 export function terminalUtilityInputHasFocus(wm: WindowManager, utility: UtilityRecord): boolean {
@@ -88,15 +93,35 @@ export function toggleTerminalFocus(wm: WindowManager, payload?: unknown): boole
   const target = named ?? getSelectedTerminalUtility(wm);
   if (!target) return false;
   // Blurring keeps the window active; keys then reach the page instead of the session.
-  if (terminalUtilityInputHasFocus(wm, target)) blurTerminalInput(wm, target);
-  else focusUtility(wm, target, { restoreMinimized: true, focusTerminal: true });
+  if (terminalUtilityInputHasFocus(wm, target)) {
+    blurTerminalInput(wm, target);
+    wm.state.terminalKeyboardReleased = true;
+  } else focusUtility(wm, target, { restoreMinimized: true, focusTerminal: true });
   return true;
 }
 
 // ---- window actions ----
 
-export function openTerminal(wm: WindowManager): void {
-  wm.bus.emit(BUS_EVENTS.openUtility, newTerminalDefinition());
+/**
+ * A new terminal window. Opened from a terminal window, its first shell starts in the directory
+ * the active tab's local shell is in now (the host is asked first); otherwise at home.
+ */
+export function openTerminal(wm: WindowManager): void | Promise<void> {
+  const from = getSelectedTerminalUtility(wm);
+  const component = from ? (getUtilityComponent(wm, from) as { activeTerminalDirectory?: () => Promise<string | null> } | null) : null;
+  if (typeof component?.activeTerminalDirectory !== 'function') {
+    wm.bus.emit(BUS_EVENTS.openUtility, newTerminalDefinition());
+    return;
+  }
+  return component.activeTerminalDirectory().then(
+    (cwd) => wm.bus.emit(BUS_EVENTS.openUtility, withStartDirectory(newTerminalDefinition(), cwd)),
+    () => wm.bus.emit(BUS_EVENTS.openUtility, newTerminalDefinition()),
+  );
+}
+
+function withStartDirectory(definition: WindowDefinition, cwd: string | null): WindowDefinition {
+  if (!cwd) return definition;
+  return { ...definition, component_options: { ...definition.component_options, initial_cwd: cwd } };
 }
 
 /** Position n − 1 of the current desktop's taskbar order: the frame titled "[n]". */
@@ -104,7 +129,7 @@ export function selectWindowByIndex(wm: WindowManager, index: unknown): void {
   if (typeof index !== 'number' || !Number.isInteger(index)) return;
   const windows = taskbarUtilities(wm);
   if (index < 0 || index >= windows.length) return;
-  onFocus(wm, { focusTerminal: false }, windows[index]);
+  onFocus(wm, { focusTerminal: true }, windows[index]);
 }
 
 /** Opens or closes the tools flyout; without a reachable toolbar, asks it over the bus. */
@@ -154,6 +179,7 @@ export function getHotkeyActions(wm: WindowManager): HotkeyActions {
     newSshTerminalTab: () => void newSshTerminalTabForActiveWindow(wm),
     closeTerminalTab: () => void closeTerminalTab(wm),
     toggleTerminalFocus: () => void toggleTerminalFocus(wm),
+    findInTerminal: () => void findInTerminalForActiveWindow(wm),
     setDwindleMode: () => setDwindleMode(wm),
     toggleDwindleMaxMode: () => toggleDwindleMaxMode(wm),
     setTilingHorizontal: () => setTilingHorizontal(wm),

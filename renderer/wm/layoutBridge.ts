@@ -6,6 +6,7 @@
 import type { WindowManager } from './store';
 import type { UtilityRecord } from './types';
 import { getDwindleInsertionContext, type DwindleInsertionContext } from './layout/dwindle';
+import { onWindowContextMenu as swallowGestureContextMenu, onWindowPointerDown as startGestureOnPointerDown } from './gestures';
 
 export type { WindowMode, AutoMode, TilingDirection } from '../layout/modes';
 export type { WorkspaceBounds as WorkspaceConstraints } from '../layout/geometry';
@@ -132,15 +133,26 @@ export { onMove, onResize } from './layout/frameEvents';
 
 // ---- modifier-drag gestures ----
 
-/** A pointer went down on a frame; modifier-drag gestures start here once they exist. */
+/** A pointer went down on a frame: Alt with a button starts a move or resize gesture. */
 export function onWindowPointerDown(wm: WindowManager, payload: unknown, utility: UtilityRecord): void {
-  void wm;
-  void payload;
-  void utility;
+  startGestureOnPointerDown(wm, payload, utility);
 }
 
 export function onWindowContextMenu(wm: WindowManager, payload: unknown, utility: UtilityRecord): void {
-  void wm;
-  void payload;
   void utility;
+  swallowGestureContextMenu(wm, payload);
 }
+
+export { isAltGestureUtility, stopAltGestures } from './gestures';
+
+// ---- dwindle drag and drop, split resizing, the glide ----
+
+export {
+  finishDwindleMovePreview,
+  finishDwindleResizeInteraction,
+  stopDwindleInteractions,
+  swapDwindleWindows,
+  updateDwindleMovePreview,
+} from './drag';
+
+export { glideDwindleLayout, getDwindleLayoutAnimationRects, clearWindowLayoutAnimation, prefersReducedMotion } from './animation';

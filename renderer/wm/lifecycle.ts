@@ -4,13 +4,14 @@
 import { nextTick } from 'vue';
 import { BUS_EVENTS, type BusEventName, type BusHandler } from '../shell/bus';
 import { readStored } from '../shell/storage';
-import { handleFocusModeUpdated } from './focus';
+import { installQuitConfirmation } from './closeGuard';
+import { handleFocusModeUpdated, installKeyboardFollow } from './focus';
 import { handleHostCommand } from './hostCommands';
 import { installDesktopMoveKeys } from './desktops';
 import { handleHotkeysUpdated, toggleTerminalFocus } from './hotkeyActions';
-import { reconcileWindowWorkspace, startLayoutEngine, stopLayoutEngine } from './layoutBridge';
+import { reconcileWindowWorkspace, startLayoutEngine, stopAltGestures, stopDwindleInteractions, stopLayoutEngine } from './layoutBridge';
 import { createWindowKeyOperations, installPageHideFlush, loadWindowsForKey, saveWindowState } from './persistence/persistence';
-import { handleCloseWindow, handleOpenUtility } from './registry';
+import { followComponentTitle, handleCloseWindow, handleOpenUtility } from './registry';
 import { releaseRenameHotkeyGuard } from './rename';
 import type { WindowManager } from './store';
 import type { WindowDefinition } from './types';
@@ -28,6 +29,7 @@ export function subscribeWindowManager(wm: WindowManager): void {
     [BUS_EVENTS.closeWindow, (argument) => handleCloseWindow(wm, argument)],
     [BUS_EVENTS.saveWindowState, (argument) => saveWindowState(wm, argument)],
     [BUS_EVENTS.toggleTerminalFocus, (payload) => toggleTerminalFocus(wm, payload)],
+    [BUS_EVENTS.terminalWindowTitle, (payload) => followComponentTitle(wm, payload)],
     [BUS_EVENTS.focusModeUpdated, (payload) => handleFocusModeUpdated(wm, payload)],
     [BUS_EVENTS.hotkeysUpdated, () => handleHotkeysUpdated(wm)],
     [
@@ -57,7 +59,11 @@ export function startWindowManager(wm: WindowManager): void {
   if (collapsed !== null) wm.state.taskbar_collapsed = collapsed === 'true';
   subscribeWindowManager(wm);
   if (typeof window !== 'undefined') wm.disposers.push(installPageHideFlush(wm, window));
-  if (typeof document !== 'undefined') wm.disposers.push(installDesktopMoveKeys(wm, document));
+  if (typeof document !== 'undefined') {
+    wm.disposers.push(installDesktopMoveKeys(wm, document));
+    wm.disposers.push(installKeyboardFollow(wm, document));
+    wm.disposers.push(installQuitConfirmation(wm, document));
+  }
   startLayoutEngine(wm);
   loadWindowsForKey(wm, key);
 }
@@ -65,6 +71,8 @@ export function startWindowManager(wm: WindowManager): void {
 export function stopWindowManager(wm: WindowManager): void {
   for (const dispose of wm.disposers.splice(0)) dispose();
   releaseRenameHotkeyGuard(wm);
+  stopDwindleInteractions(wm);
+  stopAltGestures(wm);
   stopLayoutEngine(wm);
   if (wm.layout.resizeEmitTimer !== null) clearTimeout(wm.layout.resizeEmitTimer);
   wm.layout.resizeEmitTimer = null;

@@ -13,6 +13,7 @@ import {
   type NavigationDirection,
 } from '../layout/navigation';
 import { BUS_EVENTS } from '../shell/bus';
+import { swapDwindleWindows } from './drag';
 import { focusUtility, getMostRecentWindow } from './focus';
 import {
   dwindleAll,
@@ -23,7 +24,6 @@ import {
   reconcileDwindleTreeForDesktop,
   setDwindleTree,
 } from './layoutBridge';
-import { swapDwindleLeaves } from '../layout/dwindleTree';
 import { isMinimized, sameId, utilityDesktop, type WindowManager } from './store';
 import type { Rect, UtilityRecord } from './types';
 
@@ -93,34 +93,3 @@ export function swapWindowInDwindleDirection(wm: WindowManager, direction: Navig
   void nextTick(() => focusUtility(wm, source, { persist: false, bumpFocusOrder: false, restoreMinimized: false, focusTerminal: true }));
 }
 
-/**
- * Exchanges two windows' leaves in their desktop's tree and lays the desktop out again from the
- * old slots; with `focusFirst`, `a` is focused again once the view has updated. False when nothing
- * changed. Dropping a dragged window on another swaps the same way; once the drag module brings
- * its own swap with the glide, this one goes and the directional swap calls that one.
- */
-export function swapDwindleWindows(
-  wm: WindowManager,
-  a: UtilityRecord | null | undefined,
-  b: UtilityRecord | null | undefined,
-  options: { focusFirst?: boolean } = {},
-): boolean {
-  if (!a || !b || sameId(a.id, b.id)) return false;
-  const desktopOf = (u: UtilityRecord) => (typeof u.desktop === 'number' ? utilityDesktop(u) : wm.state.currentDesktop);
-  const desktop = desktopOf(a);
-  if (desktop !== desktopOf(b)) return false;
-  const tree = reconcileDwindleTreeForDesktop(wm, desktop, { persist: false });
-  const swapped = swapDwindleLeaves(tree, a.id, b.id);
-  if (!swapped || swapped === tree) return false;
-  const previousRects = new Map<string, Rect>();
-  for (const entry of getDwindleLayoutState(wm, desktop).layout) previousRects.set(String(entry.utility.id), { ...entry.rect });
-  setDwindleTree(wm, swapped, desktop, { persist: true });
-  // The glide from the old slots to the new ones happens in the layout pass: with `animate` the
-  // pass hands each window's old slot to the layout animation; until that exists it places the
-  // windows at once.
-  dwindleAll(wm, { animate: true, previousRects });
-  if (options.focusFirst !== false) {
-    void nextTick(() => focusUtility(wm, a, { persist: false, bumpFocusOrder: false, restoreMinimized: false, focusTerminal: false }));
-  }
-  return true;
-}

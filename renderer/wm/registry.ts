@@ -20,6 +20,7 @@ import {
   updateWindowRectState,
   windowModeForDesktop,
 } from './layoutBridge';
+import { guardFrameClose } from './closeGuard';
 import {
   focusMostRecentWindowForDesktop,
   focusUtility,
@@ -194,7 +195,7 @@ export function findReusableUtility(wm: WindowManager, definition: WindowDefinit
 export function handleOpenUtility(wm: WindowManager, definition: WindowDefinition): UtilityRecord | null {
   const reusable = findReusableUtility(wm, definition);
   if (reusable) {
-    focusUtility(wm, reusable, { restoreMinimized: true, focusTerminal: false });
+    focusUtility(wm, reusable, { restoreMinimized: true, focusTerminal: true });
     return reusable;
   }
   return openNewWindow(wm, definition);
@@ -220,6 +221,7 @@ export function openNewWindow(wm: WindowManager, definition: WindowDefinition): 
     const given = definition.component_options;
     if (given && given.initial_command !== undefined) record.component_options.initial_command = given.initial_command;
     if (given && given.initial_target !== undefined) record.component_options.initial_target = given.initial_target;
+    if (given && given.initial_cwd !== undefined) record.component_options.initial_cwd = given.initial_cwd;
 
     active = record.component_options.active !== false;
     const floating = record.frame_options.floating === true;
@@ -243,7 +245,7 @@ export function openNewWindow(wm: WindowManager, definition: WindowDefinition): 
   if (opened && active) {
     const utility = opened;
     void nextTick(() => {
-      if (findUtility(wm, utility.id) && getFrame(wm, utility)) onFocus(wm, { focusTerminal: false }, utility);
+      if (findUtility(wm, utility.id) && getFrame(wm, utility)) onFocus(wm, { focusTerminal: true }, utility);
     });
   }
   return opened;
@@ -251,8 +253,10 @@ export function openNewWindow(wm: WindowManager, definition: WindowDefinition): 
 
 /** The frame has been built. */
 export function onWindowReady(wm: WindowManager, frame: Frame, utility: UtilityRecord): void {
+  // Every close of this frame first asks about programs still running in it.
+  guardFrameClose(wm, frame, utility);
   wm.frames.set(String(utility.id), frame);
-  syncFrameWorkspace(wm, frame);
+  syncFrameWorkspace(wm, frame, undefined, utility.frame_options);
   syncWindowInteractionMode(wm, utility);
   if (isLayoutControlledMode(wm)) {
     scheduleWindowLayout(wm);
@@ -285,7 +289,8 @@ export function handleCloseWindow(wm: WindowManager, argument: unknown): void {
 
 export function handlePinnedCloseAttempt(wm: WindowManager, utility: UtilityRecord): void {
   if (isMinimized(utility)) return;
-  focusUtility(wm, utility, { restoreMinimized: false, focusTerminal: false });
+  // The refused close leaves the user where they were: the keyboard stays in (or returns to) it.
+  focusUtility(wm, utility, { restoreMinimized: false, focusTerminal: true });
 }
 
 function isForcedClose(payload: unknown): boolean {
@@ -323,7 +328,7 @@ export async function onClose(wm: WindowManager, payload: unknown, utility: Util
       void nextTick(() => {
         const next = successor ? findUtility(wm, successor.id) : undefined;
         if (next && utilityDesktop(next) === wm.state.currentDesktop) {
-          focusUtility(wm, next, { bumpFocusOrder: false, focusTerminal: false });
+          focusUtility(wm, next, { bumpFocusOrder: false, focusTerminal: true });
         } else {
           unFocusAll(wm);
         }
@@ -389,6 +394,28 @@ export function applyWindowTitle(wm: WindowManager, utility: UtilityRecord, titl
   (utility.frame_options ??= {}).title = title;
   getFrame(wm, utility)?.setTitle(title);
   saveWindowState(wm, utility.id);
+}
+
+/** The user named the window: its component no longer changes the title. */
+export function isWindowRenamed(utility: UtilityRecord): boolean {
+  return utility.component_options?.renamed === true;
+}
+
+/**
+ * "terminal-window-title": a terminal window's title follows its active tab, unless the user
+ * renamed the window. An empty title gives the window back the title it had before it followed
+ * (`own_title`, kept with the record).
+ */
+export function followComponentTitle(wm: WindowManager, payload: unknown): void {
+  if (typeof payload !== 'object' || payload === null) return;
+  const { window_id: id, title } = payload as { window_id?: unknown; title?: unknown };
+  const utility = findUtility(wm, id);
+  if (!utility || isWindowRenamed(utility)) return;
+  const options = (utility.component_options ??= {});
+  const followed = normalizeUserWindowTitle(title);
+  if (followed && typeof options.own_title !== 'string') options.own_title = getUtilityTitle(utility);
+  const next = followed || (typeof options.own_title === 'string' ? options.own_title : '');
+  if (next && next !== getUtilityTitle(utility)) applyWindowTitle(wm, utility, next);
 }
 
 // ---- pinned and floating ----

@@ -4,6 +4,7 @@
 
 import { nextTick } from 'vue';
 import { isHotkeyCaptureActive, setHotkeyCaptureActive } from '../shell/hotkeyBinding';
+import { focusTerminalInput } from './focus';
 import { applyWindowTitle, getUtilityTitle, normalizeUserWindowTitle } from './registry';
 import { findUtility, type WindowManager } from './store';
 import type { UtilityRecord } from './types';
@@ -50,11 +51,15 @@ export function renameWindow(wm: WindowManager, utility: UtilityRecord): void {
 }
 
 export function cancelWindowRename(wm: WindowManager): void {
+  const wasOpen = wm.state.renameDialogOpen;
   releaseRenameHotkeyGuard(wm);
   wm.state.renameDialogOpen = false;
   wm.state.renameDialogUtilityId = null;
   wm.state.renameDialogTitle = '';
   wm.state.renameDialogError = '';
+  // The field had the keyboard; it goes back to the active window, not to the page.
+  const active = wm.state.active_utility;
+  if (wasOpen && active) focusTerminalInput(wm, active);
 }
 
 export function confirmWindowRename(wm: WindowManager): void {
@@ -69,6 +74,10 @@ export function confirmWindowRename(wm: WindowManager): void {
     focusRenameField(wm, false);
     return;
   }
-  if (title !== getUtilityTitle(utility)) applyWindowTitle(wm, utility, title);
+  if (title !== getUtilityTitle(utility)) {
+    // From now on the title is the user's: the window's tabs no longer change it.
+    utility.component_options.renamed = true;
+    applyWindowTitle(wm, utility, title);
+  }
   cancelWindowRename(wm);
 }

@@ -11,6 +11,9 @@ import { pageStorage, readStored, type StorageLike } from '../shell/storage';
 import type { Frame, UtilityRecord } from './types';
 import { loadLayoutSettingsState, type LayoutSettingsState } from './layout/settings';
 import type { WorkspaceGeometry } from './layout/workspace';
+import type { DwindleDragOperation, DwindleDropContext } from '../layout/dwindleDrop';
+import type { AltGesture } from './gestures';
+import type { Rect } from './types';
 
 export const CURRENT_DESKTOP_KEY = 'currentDesktop';
 export const FOCUS_MODE_KEY = 'orvik_focus_mode';
@@ -41,6 +44,8 @@ export interface WindowManagerState extends LayoutSettingsState {
   lastPointerPosition: { x: number; y: number } | null;
   applyingWindowFocus: boolean;
   restoringWindows: boolean;
+  /** The focus toggle set the keyboard free of the active terminal; keys then stay on the page. */
+  terminalKeyboardReleased: boolean;
 
   taskbar_collapsed: boolean;
   controls_bottom: boolean;
@@ -64,6 +69,14 @@ export interface WindowManagerState extends LayoutSettingsState {
   /** The window switcher is shown, and which windows it lists ("all": every desktop's). */
   windowSwitcherOpen: boolean;
   windowSwitcherScope: string;
+  // Dragging within the dwindle tree and moving its splits (wm/drag.ts).
+  dwindleDragUtilityId: UtilityRecord['id'] | null;
+  dwindleDragTargetId: UtilityRecord['id'] | string | null;
+  dwindleDragDropContext: DwindleDropContext | null;
+  dwindleDragOperation: DwindleDragOperation;
+  dwindleResizeUtilityId: UtilityRecord['id'] | null;
+  /** Until this time (ms) a context menu after an Alt resize is swallowed; 0 when none is (wm/gestures.ts). */
+  altResizeContextMenuSuppressUntil: number;
 }
 
 export interface WindowManager {
@@ -102,6 +115,17 @@ export interface WindowManager {
   };
   /** Bus and page subscriptions the manager added, run when it ends. */
   disposers: Array<() => void>;
+  /** Pointer interactions under way: their listeners, gesture records and cached slots. */
+  interaction: {
+    dragListeners: Array<() => void>;
+    /** The dragged window's desktop's slots, taken when the drag starts; the tree holds still meanwhile. */
+    dragSlots: Array<{ utility: UtilityRecord; rect: Rect }> | null;
+    resizeListeners: Array<() => void>;
+    altMoveGesture: AltGesture | null;
+    altResizeGesture: AltGesture | null;
+    altResizeContextMenuTimer: ReturnType<typeof setTimeout> | null;
+    removeAltContextMenuListener: (() => void) | null;
+  };
 }
 
 /** An animation-frame request, or its timer stand-in where the page has no animation frames. */
@@ -145,6 +169,7 @@ export function createWindowManagerState(storage: StorageLike | null): WindowMan
     lastPointerPosition: null,
     applyingWindowFocus: false,
     restoringWindows: false,
+    terminalKeyboardReleased: false,
     taskbar_collapsed: false,
     // The same stored flag the shell turns into the page class, so the workspace and the docked
     // controls agree from the start.
@@ -162,6 +187,12 @@ export function createWindowManagerState(storage: StorageLike | null): WindowMan
     hotkeySettingsVersion: 0,
     windowSwitcherOpen: false,
     windowSwitcherScope: 'all',
+    dwindleDragUtilityId: null,
+    dwindleDragTargetId: null,
+    dwindleDragDropContext: null,
+    dwindleDragOperation: 'insert',
+    dwindleResizeUtilityId: null,
+    altResizeContextMenuSuppressUntil: 0,
     ...loadLayoutSettingsState(storage, readCurrentDesktop(storage)),
   }) as WindowManagerState;
 }
@@ -192,6 +223,15 @@ export function createWindowManager(options: { bus?: EventBus; storage?: Storage
       passGeometry: null,
     },
     disposers: [],
+    interaction: {
+      dragListeners: [],
+      dragSlots: null,
+      resizeListeners: [],
+      altMoveGesture: null,
+      altResizeGesture: null,
+      altResizeContextMenuTimer: null,
+      removeAltContextMenuListener: null,
+    },
   };
 }
 

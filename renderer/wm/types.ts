@@ -33,6 +33,8 @@ export interface ComponentOptions {
   reuse_key?: unknown;
   initial_command?: unknown;
   initial_target?: unknown;
+  /** One-shot: the directory a new terminal window's first shell starts in. Never saved. */
+  initial_cwd?: unknown;
   [field: string]: unknown;
 }
 

@@ -79,6 +79,8 @@ describe('the stored preferences a new Settings window starts from', () => {
       controlsBottom: false,
       focusMode: 'click',
       terminalOpacityPercent: 100,
+      terminalFontFamily: 'courier-new, courier, monospace',
+      terminalFontSize: 15,
       backgroundEnabled: false,
       backgroundMode: 'shader',
       shaderSource: '',
@@ -183,6 +185,23 @@ describe('layout and terminal controls', () => {
     settings.applyTerminalOpacity();
     expect(storage.getItem('orvik_terminal_opacity')).toBe(stored);
     expect(emitted).toEqual([[BUS_EVENTS.terminalOpacityUpdated, { opacity }]]);
+  });
+});
+
+describe('terminal font controls', () => {
+  it('store the family and the size, announce the font the terminals draw with, and reset the zoom', () => {
+    const { settings, state, storage, emitted } = appearance({ orvik_terminal_font_size: '14', orvik_terminal_zoom: '2' });
+    expect(state).toMatchObject({ terminalFontSize: 14, terminalFontFamily: 'courier-new, courier, monospace' });
+    settings.applyTerminalFontFamily("  'Fira Code', monospace ");
+    expect(state.terminalFontFamily).toBe("'Fira Code', monospace");
+    expect(storage.getItem('orvik_terminal_font_family')).toBe("'Fira Code', monospace");
+    settings.applyTerminalFontSize('99');
+    expect(state.terminalFontSize).toBe(40);
+    expect(storage.getItem('orvik_terminal_zoom')).toBe('0');
+    expect(emitted).toEqual([
+      [BUS_EVENTS.terminalFontUpdated, { fontSize: 16, fontFamily: "'Fira Code', monospace" }],
+      [BUS_EVENTS.terminalFontUpdated, { fontSize: 40, fontFamily: "'Fira Code', monospace" }],
+    ]);
   });
 });
 

@@ -105,6 +105,36 @@ describe('the bridge in a page', () => {
     await context.close();
   });
 
+  it('refuses a request past the byte bound on the page, with multi-byte text, and keeps the connection', async () => {
+    const { page, context } = await openApp(browser, host, await host.newLaunchUrl());
+    const result = await page.evaluate(async () => {
+      const v = window.vantorra!;
+      let refused = '';
+      try {
+        // 12 million CJK characters: 12 million UTF-16 units, 36 million bytes on the wire.
+        await v.terminals.write('term_none', 'あ'.repeat(12_000_000));
+      } catch (error) {
+        refused = (error as Error).message;
+      }
+      // The same count of ASCII characters is within the bound, and the socket is still there.
+      const ascii = await v.terminals.write('term_none', 'a'.repeat(12_000_000));
+      const session = await v.terminals.create({ cols: 80, rows: 24 });
+      let output = '';
+      v.terminals.onData((push) => {
+        if (push.id === session.id) output += push.data;
+      });
+      await v.terminals.write(session.id, 'echo bound-$((6*7))\r');
+      const until = Date.now() + 10_000;
+      while (!/bound-42/.test(output) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+      await v.terminals.kill(session.id);
+      return { refused, ascii, echoed: /bound-42/.test(output) };
+    });
+    expect(result.refused).toMatch(/^The request is too large \(360000\d\d bytes; the limit is 33554432 bytes\)\.$/);
+    expect(result.ascii).toEqual({ ok: false, error: 'Terminal session not found.' });
+    expect(result.echoed).toBe(true);
+    await context.close();
+  });
+
   it('hands new windows to the system handler and opens no second app window', async () => {
     const { page, context } = await openApp(browser, host, await host.newLaunchUrl());
     await page.evaluate(() => {

@@ -80,7 +80,7 @@ describe('focus', () => {
     await page.context().close();
   });
 
-  it('in hover mode the pointer focuses the window it enters without saving and without its terminal; a touch never does', async () => {
+  it('in hover mode the pointer focuses the window it enters and its terminal, without saving; a touch never does', async () => {
     const page = await openPage();
     await page.evaluate(() => localStorage.setItem('orvik_focus_mode', 'hover'));
     await page.reload();
@@ -103,7 +103,8 @@ describe('focus', () => {
     const point = await center(first);
     await page.mouse.move(point.x, point.y, { steps: 4 });
     await expect.poll(() => activeTitle(page)).toBe('[1]Terminal');
-    expect(await terminalHasKeyboard(holders(page).nth(0))).toBe(false);
+    // The keyboard follows the pointer's window, so keys go where the active border is.
+    await expect.poll(() => terminalHasKeyboard(holders(page).nth(0))).toBe(true);
     await settleSaves(page);
     // Nothing was saved for the hover focus: the saved marks are still those of before, and only
     // the active-window pointer names the hovered window.

@@ -32,7 +32,7 @@ async function openHotkeysTab(page: Page): Promise<Locator> {
   await expect.poll(() => settingsFrame(page).count()).toBe(1);
   const settings = settingsFrame(page);
   await settings.getByRole('button', { name: 'Hotkeys', exact: true }).click();
-  await expect.poll(() => settings.locator('.orvik-hotkeys__row').count()).toBe(63);
+  await expect.poll(() => settings.locator('.orvik-hotkeys__row').count()).toBe(64);
   return settings;
 }
 
@@ -154,7 +154,7 @@ describe('hotkeys editor', () => {
     await page.keyboard.type('q');
     await expect.poll(() => rowState(settings, 'Grid')).toMatchObject({ combo: 'Q', reset: 1 });
     expect(await search.inputValue()).toBe('');
-    expect(await settings.locator('.orvik-hotkeys__row').count()).toBe(63);
+    expect(await settings.locator('.orvik-hotkeys__row').count()).toBe(64);
 
     // Once recording has ended, the field takes typing and the list follows it.
     await page.keyboard.type('terminal');

@@ -103,12 +103,12 @@ describe('window hotkeys', () => {
     await closePage(page);
   });
 
-  it('Alt+1 to Alt+9 select by taskbar order, restore a minimized window and leave the terminal without the keyboard', async () => {
+  it('Alt+1 to Alt+9 select by taskbar order, restore a minimized window and give its terminal the keyboard', async () => {
     const page = await openPage();
     for (let n = 0; n < 3; n += 1) await openTerminalWindow(page);
     await page.keyboard.press('Alt+1');
     await expect.poll(() => activeTitle(page)).toBe('[1]Terminal');
-    expect(await terminalHasKeyboard(holders(page).nth(0))).toBe(false);
+    await expect.poll(() => terminalHasKeyboard(holders(page).nth(0))).toBe(true);
     await page.keyboard.press('Control+3');
     await expect.poll(() => activeTitle(page)).toBe('[3]Terminal');
 

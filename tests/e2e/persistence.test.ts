@@ -1,5 +1,5 @@
 // The workspace across a reload, through the real host and shells: windows, geometry, flags,
-// titles, tabs and the active window come back, every tab with a new session; a broken saved
+// titles, tabs and the active window come back, every tab with its own session still running; a broken saved
 // list brings up the blocking alert and keeps the windows before the broken entry.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -106,7 +106,7 @@ async function workspace(page: Page) {
 }
 
 describe('the workspace across a reload', () => {
-  it('comes back with its windows, geometry, flags, titles, tabs and active window, and new sessions', async () => {
+  it('comes back with its windows, geometry, flags, titles, tabs and active window, each tab in its own shell', async () => {
     const { page, context, errors } = await openApp(browser, host, host.launchUrl, { width: 1280, height: 800 });
     await page.waitForSelector('.orvik-window-manager');
     // Free placement, so that every window keeps the geometry the user gave it.
@@ -154,9 +154,10 @@ describe('the workspace across a reload', () => {
     await expect.poll(() => tabsOf(restoredTabbed).count()).toBe(3);
     await expect.poll(() => workspace(page)).toEqual(before);
 
+    // Every tab reattached to the shell it had, hidden tabs too.
     const pidsAfter = await tabPids(page, restoredTabbed, 'new');
     expect(new Set(pidsAfter).size).toBe(3);
-    for (const pid of pidsAfter) expect(pidsBefore).not.toContain(pid);
+    expect(pidsAfter).toEqual(pidsBefore);
 
     // Nothing one-shot or secret was stored.
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('vantorra:windows:')).map((key) => localStorage.getItem(key)).join(''));

@@ -287,7 +287,8 @@ describe('SSH editors', () => {
     const stored = (await page.evaluate(() => window.vantorra!.sshConnections.list())) as Array<{ id: string }>;
     expect(stored.map((connection) => connection.id)).toEqual([saved.id]);
 
-    await focusFromTaskbar(page, 'Terminal');
+    // The terminal window is named after its active tab, the SSH connection.
+    await focusFromTaskbar(page, 'Loopback');
     await connectFromHolder(page, holder, 'Loopback');
     await expect.poll(() => holder.locator('.terminal-tab-label').allTextContents()).toEqual(['Shell 1', 'Loopback', 'Loopback']);
     await expect

@@ -89,8 +89,7 @@ async function threeWindowsOnTwoDesktops(page: Page) {
   await page.keyboard.press('Alt+2');
   await rename(page, frameTitled(page, '[2]Terminal'), 'beta');
   await expect.poll(() => activeTitle(page)).toBe('[2]beta');
-  // Alt+A hands beta's terminal the keyboard, as a user would before typing.
-  await page.keyboard.press('Alt+A');
+  // The rename dialog gave the keyboard back to beta's terminal.
   await expect.poll(() => terminalHasKeyboard(holderOf(frameTitled(page, '[2]beta')))).toBe(true);
 }
 

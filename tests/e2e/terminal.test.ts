@@ -16,7 +16,8 @@ let scratch: string;
 
 beforeAll(async () => {
   const launching = launchBrowser({ textTerminals: true });
-  [browser, host] = await Promise.all([launching, startHost()]);
+  // Sessions of a page that went away wait this long for it to come back (a reload reattaches).
+  [browser, host] = await Promise.all([launching, startHost({ env: { VANTORRA_SESSION_GRACE_MS: '3000' } })]);
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorra-terminal-e2e-'));
 });
 
@@ -266,7 +267,7 @@ describe('a terminal window', () => {
     await page.context().close();
   }, 60_000);
 
-  it('restores saved tabs with new sessions, and shows a create failure with the host message', async () => {
+  it('restores saved tabs without a session as new sessions, and shows a create failure with the host message', async () => {
     const { page } = await openPage();
     const holder = await openTerminalWindow(page);
     const oldPid = await shellPid(page, holder, 'old');
@@ -276,7 +277,7 @@ describe('a terminal window', () => {
       .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('vantorra:windows:') && localStorage.getItem(key)!.includes('TabbedTerminalHolder'))))
       .toBe(true);
     // The page saves its windows until it unloads, so the saved form is rewritten as the page
-    // loads again, before the app reads it.
+    // loads again, before the app reads it. These tabs carry no session to reattach to.
     const savedTabs = [
       { id: 'terminal-saved-1', guid: 'terminal-saved-1', tab: 'First', type: 'local', focused: false, ssh_dest: '', ssh_connection: null },
       { id: 'terminal-saved-2', guid: 'terminal-saved-2', tab: 'Second', type: 'local', focused: true, ssh_dest: '', ssh_connection: null },
@@ -302,8 +303,8 @@ describe('a terminal window', () => {
     await visibleView(restored).locator('.terminal2').click();
     const newPid = await shellPid(page, restored, 'new');
     expect(newPid).not.toBe(oldPid);
-    // The previous page's session waits for a reattach through the grace period; these saved tabs start new ones.
-    expect(processAlive(oldPid)).toBe(true);
+    // Nobody reattached the old session: it ends when its grace period is over.
+    await expect.poll(() => processAlive(oldPid), { timeout: 15_000 }).toBe(false);
 
     await tabsOf(restored).nth(2).click();
     const label = visibleView(restored).locator('.terminal-status');

@@ -31,6 +31,7 @@ describe('frameless title bar', () => {
         iconSrc: icon.src.slice(0, 22),
         iconAlt: icon.alt,
         closeText: close.textContent,
+        closeIcon: close.querySelector('svg path')?.getAttribute('d') ?? null,
         closeLabel: close.getAttribute('aria-label'),
         closeTitle: close.title,
         rootClass: root.classList.contains('orvik-shell-frameless-root'),
@@ -45,7 +46,7 @@ describe('frameless title bar', () => {
     });
     expect(state).toMatchObject({
       first: true, role: 'toolbar', label: 'vantorra window controls', iconSrc: 'data:image/png;base64,', iconAlt: 'vantorra',
-      closeText: 'X', closeLabel: 'Close vantorra', closeTitle: 'Close vantorra', rootClass: true, bodyClass: true,
+      closeText: '', closeIcon: 'M4.5 4.5l7 7M11.5 4.5l-7 7', closeLabel: 'Close vantorra', closeTitle: 'Close vantorra', rootClass: true, bodyClass: true,
       height: '36px', viewportHeight: '924px', offsetTop: '36px', bars: 1, sheets: 1,
     });
     expect(state.rect).toEqual({ top: 0, height: 36, width: 1200 });

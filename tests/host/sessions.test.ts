@@ -64,6 +64,7 @@ describe('size reading', () => {
   it.each([
     [100, 80, 100], ['120', 80, 120], ['abc', 80, 80], [0, 80, 80], [1, 80, 2], [-5, 80, 2],
     [33.9, 80, 33], ['40px', 80, 40], [undefined, 24, 24], [null, 24, 24], ['', 24, 24], ['0', 24, 24],
+    [2000, 80, 2000], [2001, 80, 2000], [2 ** 53, 80, 2000], ['99999', 80, 2000],
   ])('%j reads as %j → %j', (value, fallback, expected) => {
     expect(readTerminalSize(value, fallback)).toBe(expected);
   });
@@ -151,6 +152,17 @@ describe('local sessions in real pseudo-terminals', () => {
     const { id } = service.createTerminalSession({ cols: 'wide', rows: 0 });
     service.writeTerminalSession(id, 'echo "shell=$BASH size=$(stty size) term=$TERM/$COLORTERM"\r');
     await waitFor(() => /shell=\/bin\/bash size=24 80 term=xterm-256color\/truecolor/.test(output(id)), 'bash at 80 by 24');
+  });
+
+  it('refuses data that is not text instead of typing "[object Object]"', async () => {
+    const { service, output, waitFor } = tracked();
+    const { id } = service.createTerminalSession({});
+    expect(service.writeTerminalSession(id, { data: 'rm -rf x' })).toEqual({ ok: false, error: 'Terminal data must be text.' });
+    expect(service.writeTerminalSession(id, ['echo'])).toEqual({ ok: false, error: 'Terminal data must be text.' });
+    expect(service.writeTerminalSession(id, 7)).toEqual({ ok: true });
+    service.writeTerminalSession(id, '\recho "done:$((1+1))"\r');
+    await waitFor(() => output(id).includes('done:2'), 'the shell after the refusals');
+    expect(output(id)).not.toContain('object');
   });
 
   it('ends a program that ignores the hang-up', async () => {

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildAppInfo, createShellConfigSource, pngSize, readIconDataUrl } from '../../host/bridge/appInfo.js';
 import { cliValue, isTruthy, parseHostOptions, DEFAULT_PORT } from '../../host/bridge/cli.js';
+import { HOST_COMMAND_TYPES } from '../../common/channels.js';
+import { runHostProcess } from '../fixtures/host.js';
 import { defaultDataDir, ensureDataDirectories } from '../../host/core/dataDir.js';
 import { chooseRendererSource, injectBridge, resolveInside } from '../../host/bridge/pages.js';
 import { makeTempDir } from '../fixtures/dataDir.js';
@@ -41,6 +43,82 @@ describe('command-line values', () => {
   });
 });
 
+describe('the command line', () => {
+  it.each([
+    [['--command', 'nope'], /^Unknown command "nope"\. Known commands: open-terminal, close-window, .*terminal-new-ssh-tab\.$/],
+    [['--command'], /^--command needs a command type: one of open-terminal, /],
+    [['--hepl'], /^Unknown option "--hepl"\. See vantorra --help\.$/],
+    [['--headless', 'stray'], /^Unexpected argument "stray"\. See vantorra --help\.$/],
+    [['--port', 'x'], /^Invalid port "x"/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseHostOptions(argv, {}, '/d')).toThrow(message);
+  });
+
+  it.each([
+    [['--port', '0', '--data-dir', '/x', '--browser=/b', '--dev-url', 'http://d', '--headless', '--command', 'close-window']],
+    [['--headless=yes', '--port=5', '--data-dir=/x', '--command=open-terminal']],
+    [['--dev-url']],
+  ])('accepts %j', (argv) => {
+    expect(() => parseHostOptions(argv, {}, '/d')).not.toThrow();
+  });
+
+  it('knows every host command type', () => {
+    for (const type of HOST_COMMAND_TYPES) expect(parseHostOptions(['--command', type], {}, '/d').command).toBe(type);
+  });
+
+  const run = (args: string[]) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = runHostProcess(args);
+      let stdout = '';
+      let stderr = '';
+      child.stdout!.on('data', (chunk) => (stdout += chunk));
+      child.stderr!.on('data', (chunk) => (stderr += chunk));
+      child.once('close', (code) => resolve({ code, stdout, stderr }));
+    });
+
+  it('prints the options for --help and exits without touching the data directory or a running instance', async () => {
+    const temp = makeTempDir();
+    try {
+      const dataDir = path.join(temp.dir, 'never-made');
+      for (const flag of ['--help', '-h']) {
+        const { code, stdout, stderr } = await run([flag, '--data-dir', dataDir, '--command', 'bogus']);
+        expect(code).toBe(0);
+        expect(stderr).toBe('');
+        expect(stdout).toMatch(/^Usage: vantorra \[options\]/);
+        for (const option of ['--headless', '--port N', '--data-dir DIR', '--browser PATH', '--dev-url URL', '--command TYPE', '--help', '--version']) {
+          expect(stdout).toContain(option);
+        }
+        expect(stdout).toContain('terminal-new-ssh-tab');
+      }
+      expect(fs.existsSync(dataDir)).toBe(false);
+    } finally {
+      temp.remove();
+    }
+  });
+
+  it('prints the version for --version', async () => {
+    for (const flag of ['--version', '-v']) {
+      const { code, stdout } = await run([flag]);
+      expect(code).toBe(0);
+      expect(stdout).toBe('vantorra 0.1.0\n');
+    }
+  });
+
+  it('refuses an unknown --command with the known ones, before looking for an instance', async () => {
+    const temp = makeTempDir();
+    try {
+      const dataDir = path.join(temp.dir, 'never-made');
+      const { code, stdout, stderr } = await run(['--data-dir', dataDir, '--command', 'open-termnial']);
+      expect(code).toBe(2);
+      expect(stdout).toBe('');
+      expect(stderr).toBe(`vantorra: Unknown command "open-termnial". Known commands: ${HOST_COMMAND_TYPES.join(', ')}.\n`);
+      expect(fs.existsSync(dataDir)).toBe(false);
+    } finally {
+      temp.remove();
+    }
+  });
+});
+
 describe('data directory', () => {
   it('follows the platform conventions', () => {
     expect(defaultDataDir('linux', { XDG_CONFIG_HOME: '/cfg' }, '/home/u')).toBe('/cfg/vantorra');
@@ -55,8 +133,14 @@ describe('data directory', () => {
       const dataDir = path.join(temp.dir, 'nested', 'vantorra');
       fs.mkdirSync(path.join(dataDir, 'backgrounds'), { recursive: true, mode: 0o755 });
       fs.chmodSync(path.join(dataDir, 'backgrounds'), 0o755);
+      fs.chmodSync(dataDir, 0o755);
       ensureDataDirectories(dataDir);
       expect(fs.statSync(path.join(dataDir, 'ssh-keys')).mode & 0o777).toBe(0o700);
+      // The data directory was there already: its bits stay; a new one is private.
+      expect(fs.statSync(dataDir).mode & 0o777).toBe(0o755);
+      const fresh = path.join(temp.dir, 'fresh', 'vantorra');
+      ensureDataDirectories(fresh);
+      expect(fs.statSync(fresh).mode & 0o777).toBe(0o700);
       expect(fs.statSync(path.join(dataDir, 'backgrounds')).mode & 0o777).toBe(0o755);
     } finally {
       temp.remove();

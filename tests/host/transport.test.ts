@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_MESSAGE_BYTES } from '../../common/channels.js';
 import { connectBridge, connectSocket, redeemLaunchUrl } from '../fixtures/bridgeClient.js';
 import { runHostProcess, startHost, waitForReadyLine, type RunningHost } from '../fixtures/host.js';
 
@@ -51,6 +52,8 @@ describe('launch token and session cookie', () => {
     expect(await page.text()).toContain('<script src="/__vantorra/bridge.js"></script>');
     const csp = page.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self'");
+    // Scripts only from the app; WebAssembly may be compiled, script text never evaluated.
+    expect(csp.split(';').map((directive) => directive.trim()).find((directive) => directive.startsWith('script-src'))).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
@@ -79,6 +82,19 @@ describe('bridge socket guard', () => {
   ])('refuses an upgrade with %s', async (_name, headers) => {
     const { cookie } = await redeemLaunchUrl(host, await host.newLaunchUrl());
     await expect(connectSocket(host, headers(cookie, host) as Record<string, string>)).rejects.toThrow(/refused with 403/);
+  });
+
+  it('takes the right cookie among decoys of the same name, for pages and for the socket', async () => {
+    const { cookie } = await redeemLaunchUrl(host, await host.newLaunchUrl());
+    const name = `vantorra_session_${host.port}`;
+    // A page on another port of the loopback can set cookies of our name for 127.0.0.1.
+    const withDecoys = `${name}=decoy; other=1; ${cookie}; ${name}=later`;
+    expect((await fetch(`${host.origin}/`, { headers: { cookie: withDecoys } })).status).toBe(200);
+    const socket = await connectSocket(host, { cookie: withDecoys, origin: host.origin });
+    socket.close();
+    const onlyDecoys = `${name}=decoy; ${name}=${'A'.repeat(43)}`;
+    expect((await fetch(`${host.origin}/`, { headers: { cookie: onlyDecoys } })).status).toBe(403);
+    await expect(connectSocket(host, { cookie: onlyDecoys, origin: host.origin })).rejects.toThrow(/refused with 403/);
   });
 
   it('accepts the app origin with a valid cookie', async () => {
@@ -120,10 +136,36 @@ describe('channels', () => {
     await client.close();
   });
 
-  it('closes a socket that sends more than the bound without harming the host', async () => {
+  it('bounds requests in bytes: multi-byte text past the bound gets a clear error and the socket stays up', async () => {
+    const client = await connectBridge(host);
+    // 11.5 million CJK characters: within the bound as UTF-16 units, 34.5 MB as UTF-8 bytes.
+    const wide = 'あ'.repeat(11_500_000);
+    const text = JSON.stringify({ t: 'req', id: 900, ch: 'vantorra:terminal:write', p: { id: 'term_none', data: wide } });
+    expect(text.length).toBeLessThan(MAX_MESSAGE_BYTES);
+    const answer = new Promise<{ ok: boolean; e?: string }>((resolve) => {
+      const look = (raw: Buffer) => {
+        const message = JSON.parse(raw.toString());
+        if (message.id === 900) {
+          client.socket.off('message', look);
+          resolve(message);
+        }
+      };
+      client.socket.on('message', look);
+    });
+    client.socket.send(text);
+    expect(await answer).toEqual({ t: 'res', id: 900, ok: false, e: `The request is too large (${Buffer.byteLength(text)} bytes; the limit is ${MAX_MESSAGE_BYTES} bytes).` });
+    // Just under the bound in bytes, multi-byte text goes through to the service.
+    const under = 'é'.repeat(Math.floor((MAX_MESSAGE_BYTES - 200) / 2));
+    expect(await client.request('vantorra:terminal:write', { id: 'term_none', data: under })).toEqual({ ok: false, error: 'Terminal session not found.' });
+    expect(client.socket.readyState).toBe(client.socket.OPEN);
+    expect(await client.request('vantorra:get-app-info')).toMatchObject({ appName: 'vantorra' });
+    await client.close();
+  });
+
+  it('drops only a socket that sends far past the bound, and the host stays up', async () => {
     const client = await connectBridge(host);
     const closed = new Promise<number>((resolve) => client.socket.once('close', (code) => resolve(code)));
-    client.socket.send('x'.repeat(34 * 1024 * 1024));
+    client.socket.send('x'.repeat(2 * MAX_MESSAGE_BYTES + 1024));
     // 1009 "message too big"; under load the close may surface as an abnormal closure.
     expect([1006, 1009]).toContain(await closed);
     const fresh = await connectBridge(host);
@@ -131,6 +173,28 @@ describe('channels', () => {
     await fresh.close();
   });
 
+  it('answers malformed envelopes by what is wrong, never with an engine error', async () => {
+    const client = await connectBridge(host);
+    const answers = new Map<number, { ok: boolean; e?: string }>();
+    client.socket.on('message', (raw) => {
+      const message = JSON.parse(raw.toString());
+      if (message.t === 'res' && message.id > 900) answers.set(message.id, message);
+    });
+    client.socket.send('{"t":"req","id":901,"ch":{"toString":"x"}}');
+    client.socket.send('{"t":"req","id":902,"ch":"vantorra:terminal:kill","p":{"id":{"toString":"x","valueOf":"y"}}}');
+    client.socket.send('{"t":"req","id":903,"ch":"vantorra:ssh-connections:save","p":{"__proto__":{"polluted":true},"host":"h","user":"u"}}');
+    client.socket.send(`{"t":"req","id":904,"ch":"vantorra:terminal:write","p":${'['.repeat(5000)}${']'.repeat(5000)}}`);
+    client.socket.send('{"t":"req","id":{"toString":"x"},"ch":"vantorra:get-app-info"}');
+    client.socket.send('{"t":"note","ch":"vantorra:internal:ack","p":{"id":{"toString":"x"},"count":{"valueOf":"x"}}}');
+    expect(await client.request('vantorra:get-app-info')).toMatchObject({ appName: 'vantorra' });
+    expect(Object.fromEntries(answers)).toEqual({
+      901: { t: 'res', id: 901, ok: false, e: 'Invalid request: "ch" must be a channel name.' },
+      902: { t: 'res', id: 902, ok: false, e: 'Invalid request: the payload holds the key "toString", which is not allowed.' },
+      903: { t: 'res', id: 903, ok: false, e: 'Invalid request: the payload holds the key "__proto__", which is not allowed.' },
+      904: { t: 'res', id: 904, ok: false, e: 'Invalid request: the payload is nested deeper than 32 levels.' },
+    });
+    await client.close();
+  });
 });
 
 describe('single instance', () => {
@@ -219,5 +283,28 @@ describe('host exit', () => {
     };
     expect(alive()).toBe(false);
     await own.stop();
+  });
+});
+
+describe('a failure nobody handled', () => {
+  it('is a logged error, not the end of the host and its sessions', async () => {
+    // A rejection no code of the host awaits, as a forgotten promise anywhere would leave; it
+    // comes once the host is ready.
+    const stray = [
+      'const write = process.stdout.write.bind(process.stdout);',
+      "process.stdout.write = (chunk, ...rest) => { if (String(chunk).includes('vantorra ready')) setImmediate(() => Promise.reject(new Error('stray failure'))); return write(chunk, ...rest); };",
+    ].join('');
+    const own = await startHost({ env: { NODE_OPTIONS: `--import=data:text/javascript,${encodeURIComponent(stray)}` } });
+    try {
+      const until = Date.now() + 10_000;
+      while (!own.output().includes('stray failure') && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(own.output()).toMatch(/vantorra: an operation failed and nothing handled it: Error: stray failure/);
+      expect(own.process.exitCode).toBeNull();
+      const client = await connectBridge(own);
+      expect(await client.request('vantorra:get-app-info')).toMatchObject({ appName: 'vantorra' });
+      await client.close();
+    } finally {
+      await own.stop();
+    }
   });
 });

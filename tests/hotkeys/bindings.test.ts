@@ -107,7 +107,7 @@ describe('unavailable storage', () => {
     expect(getHotkeyCombo('window.close', storage)).toBe('alt+c');
     expect(() => resetHotkeyCombo('window.close', storage)).not.toThrow();
     expect(() => resetAllHotkeyCombos(storage)).not.toThrow();
-    expect(listHotkeyRows(storage)).toHaveLength(63);
+    expect(listHotkeyRows(storage)).toHaveLength(64);
     expect(buildHotkeyKeymap({ closeWindow: () => {} }, storage).has('alt+c')).toBe(true);
   });
 });
@@ -422,7 +422,7 @@ describe('buildHotkeyKeymap', () => {
       'navigateWindowLeft', 'navigateWindowRight', 'navigateWindowUp', 'navigateWindowDown',
       'swapWindowLeft', 'swapWindowRight', 'swapWindowUp', 'swapWindowDown', 'maximizeLeft',
       'maximizeRight', 'quarterUp', 'quarterDown', 'tileAll', 'selectWindowByIndex', 'switchTabLeft',
-      'switchTabRight', 'newTerminalTab', 'newSshTerminalTab', 'closeTerminalTab', 'toggleTerminalFocus',
+      'switchTabRight', 'newTerminalTab', 'newSshTerminalTab', 'closeTerminalTab', 'toggleTerminalFocus', 'findInTerminal',
       'setDwindleMode', 'toggleDwindleMaxMode', 'setTilingHorizontal', 'setTilingVertical', 'setGridMode',
       'switchDesktop', 'moveActiveWindowToDesktop', 'toggleTools',
     ]) {
@@ -469,7 +469,7 @@ describe('buildHotkeyKeymap', () => {
     expect(keymap.has('alt+c')).toBe(false);
     expect(keymap.has('alt+s')).toBe(false);
     expect([...keymap.values()]).not.toContain(actions.toggleTools);
-    expect(keymap.size).toBe(62);
+    expect(keymap.size).toBe(63);
   });
 
   it('gives a shared combination to the earlier definition', () => {

@@ -1,4 +1,4 @@
-// Hotkey catalogue: categories, the 63 definitions in table order, unique defaults, resolvers.
+// Hotkey catalogue: categories, the 64 definitions in table order, unique defaults, resolvers.
 import { describe, expect, it, vi } from 'vitest';
 import {
   HOTKEY_DEFINITIONS,
@@ -55,6 +55,7 @@ const TABLE: Row[] = [
   ['terminal.newSshTab', 'terminal', 'New SSH Tab', 'ctrl+shift+s', 'newSshTerminalTab'],
   ['terminal.closeTab', 'terminal', 'Close Terminal Tab', 'alt+w', 'closeTerminalTab'],
   ['terminal.toggleFocus', 'terminal', 'Toggle Terminal Focus', 'alt+a', 'toggleTerminalFocus'],
+  ['terminal.find', 'terminal', 'Find in Terminal', 'ctrl+shift+f', 'findInTerminal'],
   ['layout.hypr', 'layout', 'Hypr Tiling', 'alt+d', 'setDwindleMode'],
   ['layout.hyprMax', 'layout', 'Toggle Hypr Max', 'alt+m', 'toggleDwindleMaxMode'],
   ['layout.horizontal', 'layout', 'Tiling Horizontal', 'alt+h', 'setTilingHorizontal'],
@@ -94,7 +95,7 @@ const MEMBERS: HotkeyActionName[] = [
   'swapWindowLeft', 'swapWindowRight', 'swapWindowUp', 'swapWindowDown',
   'maximizeLeft', 'maximizeRight', 'quarterUp', 'quarterDown', 'tileAll', 'selectWindowByIndex',
   'switchTabLeft', 'switchTabRight', 'newTerminalTab', 'newSshTerminalTab', 'closeTerminalTab',
-  'toggleTerminalFocus', 'setDwindleMode', 'toggleDwindleMaxMode', 'setTilingHorizontal',
+  'toggleTerminalFocus', 'findInTerminal', 'setDwindleMode', 'toggleDwindleMaxMode', 'setTilingHorizontal',
   'setTilingVertical', 'setGridMode', 'switchDesktop', 'moveActiveWindowToDesktop', 'toggleTools',
 ];
 
@@ -131,10 +132,10 @@ describe('categories', () => {
 });
 
 describe('the catalogue', () => {
-  it('has exactly 63 definitions, from 40 table rows', () => {
-    expect(TABLE).toHaveLength(40);
-    expect(EXPECTED).toHaveLength(63);
-    expect(HOTKEY_DEFINITIONS).toHaveLength(63);
+  it('has exactly 64 definitions, from 41 table rows', () => {
+    expect(TABLE).toHaveLength(41);
+    expect(EXPECTED).toHaveLength(64);
+    expect(HOTKEY_DEFINITIONS).toHaveLength(64);
   });
 
   it('lists the table in order, families expanded in place', () => {
@@ -161,7 +162,7 @@ describe('the catalogue', () => {
       expect(seen.get(combo), `${definition.id} repeats ${combo}`).toBeUndefined();
       seen.set(combo, definition.id);
     }
-    expect(seen.size).toBe(63);
+    expect(seen.size).toBe(64);
   });
 
   it('normalises the Meta defaults with shift before command', () => {

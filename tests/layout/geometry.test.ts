@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildLayoutMetrics,
   clampRectToWorkspace,
+  computeFrameLimits,
   computeWorkspaceBounds,
   computeWorkspaceInsets,
   computeWorkspaceRect,
@@ -126,6 +127,23 @@ describe('workspace rectangle and bounds', () => {
     expect(diffWorkspaceBounds({ ...bounds, title: 'x' }, bounds)).toEqual({});
     expect(diffWorkspaceBounds({ top: 36, left: 50, right: 0 }, bounds)).toEqual({ left: 230, bottom: 0, overflow: false });
     expect(diffWorkspaceBounds(undefined, bounds)).toEqual(bounds);
+  });
+});
+
+describe('frame limits', () => {
+  const ws = { width: 1370, height: 964 };
+  it.each([
+    ['the workspace is the most, the widget defaults the least', {}, undefined, { minwidth: 150, minheight: 28, maxwidth: 1370, maxheight: 964 }],
+    ['a window names its own minimums', { minwidth: 400, minheight: '300' }, undefined, { minwidth: 400, minheight: 300, maxwidth: 1370, maxheight: 964 }],
+    ['a layout size below the minimums lowers them to it', { minwidth: 400 }, { width: 128, height: 13 }, { minwidth: 128, minheight: 13, maxwidth: 1370, maxheight: 964 }],
+    ['a layout size above them leaves them', {}, { width: 600, height: 500 }, { minwidth: 150, minheight: 28, maxwidth: 1370, maxheight: 964 }],
+    ['broken minimums and sizes read as absent', { minwidth: 'wide', minheight: -4 }, { width: Number.NaN, height: 0 }, { minwidth: 150, minheight: 28, maxwidth: 1370, maxheight: 964 }],
+  ] as const)('%s', (_name, own, size, expected) => {
+    expect(computeFrameLimits(ws, own, size)).toEqual(expected);
+  });
+
+  it('a workspace smaller than the minimums caps them', () => {
+    expect(computeFrameLimits({ width: 100, height: 20 }, { minwidth: 400 })).toEqual({ minwidth: 100, minheight: 20, maxwidth: 100, maxheight: 20 });
   });
 });
 

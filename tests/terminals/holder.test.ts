@@ -27,7 +27,7 @@ function setupHolder(options: HolderOptions = {}) {
   const storage = options.storage ?? createFakeStorage();
   const props: TerminalHolderProps = { component_options: options.component_options ?? {}, window_id: options.window_id ?? 5 };
   const events: Array<[string, unknown]> = [];
-  for (const name of ['save-window-state', 'close-window', 'open-utility'] as const) {
+  for (const name of ['save-window-state', 'close-window', 'open-utility', 'terminal-window-title'] as const) {
     bus.on(name, (payload) => events.push([name, payload]));
   }
   const focusCalls: string[] = [];
@@ -39,6 +39,8 @@ function setupHolder(options: HolderOptions = {}) {
   let filterFocused = 0;
   const guard = options.guard ?? {};
   const views = new Map<string, HolderViewHandle>();
+  /** What each tab's view says about its shell, by tab id. */
+  const shells = new Map<string, { cwd?: string | null; programs?: string[] }>();
   const holder = useTerminalHolder(props, {
     bus,
     storage,
@@ -50,6 +52,9 @@ function setupHolder(options: HolderOptions = {}) {
           hasTerminalInputFocus: () => false,
           blurTerminalInput: () => focusCalls.push(`blur:${id}`),
           sendKeySequence: (text) => sent.push([id, text]),
+          openFind: () => focusCalls.push(`find:${id}`),
+          currentDirectory: () => Promise.resolve(shells.get(id)?.cwd ?? null),
+          foregroundPrograms: () => Promise.resolve(shells.get(id)?.programs ?? []),
         });
       }
       return views.get(id)!;
@@ -74,6 +79,7 @@ function setupHolder(options: HolderOptions = {}) {
     focusCalls,
     sent,
     guard,
+    shells,
     get bells() {
       return bells;
     },
@@ -112,7 +118,7 @@ describe('setting up', () => {
     expect(setup.state.terminals).toHaveLength(1);
     expect(setup.state.terminals[0]).toMatchObject({ tab: 'Shell 1', type: 'local', focused: true, initial_command: 'htop' });
     expect(options.terminals).toEqual([
-      { id: setup.state.terminals[0].id, guid: setup.state.terminals[0].id, tab: 'Shell 1', type: 'local', focused: true, ssh_dest: '', ssh_connection: null },
+      { id: setup.state.terminals[0].id, guid: setup.state.terminals[0].id, tab: 'Shell 1', type: 'local', focused: true, ssh_dest: '', ssh_connection: null, session_id: null },
     ]);
     expect(setup.eventsNamed('save-window-state')).toEqual([{ window_id: 5 }]);
     await nextTick();
@@ -124,7 +130,7 @@ describe('setting up', () => {
     setup.holder.start();
     expect(setup.labels()).toEqual(['One', 'Two', 'Three']);
     expect(setup.focusedLabel()).toBe('Two');
-    expect(setup.events).toEqual([]);
+    expect(setup.eventsNamed('save-window-state')).toEqual([]);
   });
 
   it('opens the SSH dialog with no tab for an SSH window', async () => {
@@ -143,13 +149,14 @@ describe('setting up', () => {
 });
 
 describe('tabs', () => {
-  it('labels a new local tab by the local tabs left', () => {
+  it('labels a new local tab by the local tabs left', async () => {
     const setup = setupHolder();
     setup.holder.start();
-    setup.holder.newLocalTab();
+    // A new tab first asks where the current shell is, so it is added once the host answered.
+    await setup.holder.newLocalTab();
     expect(setup.labels()).toEqual(['Shell 1', 'Shell 2']);
     setup.holder.closeTab(setup.state.terminals[0].id);
-    setup.holder.newLocalTab();
+    await setup.holder.newLocalTab();
     expect(setup.labels()).toEqual(['Shell 2', 'Shell 2']);
     expect(setup.focusedLabel()).toBe('Shell 2');
     expect(setup.state.terminals.at(-1)!.focused).toBe(true);
@@ -209,15 +216,38 @@ describe('tabs', () => {
     expect(tab).toMatchObject({ tab: 'example.org', type: 'ssh', ssh_dest: 'me@example.org:2200', ssh_connection: connection, focused: true });
   });
 
-  it('routes focus, blur and key pad input to the active view', () => {
+  it('routes focus, blur, find and key pad input to the active view', () => {
     const setup = setupHolder({ component_options: { terminals: savedTabs } });
     setup.holder.start();
     setup.bus.emit('set-workable-focus', {});
     setup.bus.emit('blur-terminal-input', { window_id: 5 });
     setup.bus.emit('set-workable-focus', { window_id: 9 });
+    setup.bus.emit('terminal-find', { window_id: 9 });
+    setup.bus.emit('terminal-find', { window_id: '5' });
     setup.holder.sendKeyToActive('\x1b[A');
-    expect(setup.focusCalls).toEqual(['b', 'blur:b']);
+    expect(setup.focusCalls).toEqual(['b', 'blur:b', 'find:b']);
     expect(setup.sent).toEqual([['b', '\x1b[A']]);
+  });
+});
+
+describe('sessions of the tabs', () => {
+  it('saves the session a view reports with its tab, once per change', () => {
+    const options: Record<string, unknown> = { terminals: savedTabs };
+    const setup = setupHolder({ component_options: options });
+    setup.holder.start();
+    setup.holder.setTabSession('b', 'term_b');
+    setup.holder.setTabSession('b', 'term_b');
+    setup.holder.setTabSession('unknown', 'term_x');
+    expect(setup.eventsNamed('save-window-state')).toEqual([{ window_id: 5 }]);
+    expect((options.terminals as Array<{ id: string; session_id: unknown }>).map((tab) => [tab.id, tab.session_id])).toEqual([
+      ['a', null],
+      ['b', 'term_b'],
+      ['c', null],
+    ]);
+    // A new session after a refused reattach replaces the old one.
+    setup.holder.setTabSession('b', 'term_new');
+    expect(setup.state.terminals[1].session_id).toBe('term_new');
+    expect(setup.eventsNamed('save-window-state')).toHaveLength(2);
   });
 });
 
@@ -291,6 +321,120 @@ describe('preferences', () => {
   });
 });
 
+describe('directories and running programs', () => {
+  it('a new local tab starts where the active local shell is; without one, at home', async () => {
+    const setup = setupHolder({ component_options: { terminals: savedTabs } });
+    setup.holder.start();
+    setup.shells.set('b', { cwd: '/srv/app' });
+    await setup.holder.newLocalTab();
+    expect(setup.state.terminals.at(-1)).toMatchObject({ tab: 'Shell 4', cwd: '/srv/app', focused: true });
+    // The new tab is active now and its shell has not said where it is: home.
+    await setup.holder.newLocalTab();
+    expect(setup.state.terminals.at(-1)!.cwd).toBeNull();
+    // An SSH tab gives no directory to a local one.
+    const ssh = setupHolder({ component_options: { terminals: [{ id: 's', tab: 'web', type: 'ssh', focused: true }] } });
+    ssh.holder.start();
+    ssh.shells.set('s', { cwd: '/remote' });
+    await ssh.holder.newLocalTab();
+    expect(ssh.state.terminals.at(-1)!.cwd).toBeNull();
+  });
+
+  it('a new window starts its first tab in the directory it was given, once', () => {
+    const options: Record<string, unknown> = { initial_cwd: '/srv/app' };
+    const setup = setupHolder({ component_options: options });
+    setup.holder.start();
+    expect(setup.state.terminals[0].cwd).toBe('/srv/app');
+    expect((options.terminals as object[])[0]).not.toHaveProperty('cwd');
+  });
+
+  it('lists what every tab runs besides its idle shell, each program once', async () => {
+    const setup = setupHolder({ component_options: { terminals: savedTabs } });
+    setup.holder.start();
+    expect(await setup.holder.runningPrograms()).toEqual([]);
+    setup.shells.set('a', { programs: ['sleep'] });
+    setup.shells.set('c', { programs: ['vim', 'sleep'] });
+    expect(await setup.holder.runningPrograms()).toEqual(['sleep', 'vim']);
+  });
+});
+
+describe('ended sessions', () => {
+  it('marks the tab, and a restart gives it a fresh view with the keyboard, leaving the saved form alone', async () => {
+    const setup = setupHolder({ component_options: { terminals: savedTabs } });
+    setup.holder.start();
+    setup.holder.markTabExited('b');
+    setup.holder.markTabExited('nope');
+    expect(setup.state.terminals.map((tab) => tab.exited)).toEqual([false, true, false]);
+    setup.bus.emit('terminal-title-changed', { id: 'b', title: 'python3' });
+    setup.focusCalls.length = 0;
+    setup.holder.restartTab('b');
+    expect(setup.state.terminals[1]).toMatchObject({ exited: false, generation: 1, title: '' });
+    await nextTick();
+    expect(setup.focusCalls).toEqual(['b']);
+    // A hidden tab restarts without taking the keyboard.
+    setup.holder.restartTab('a');
+    await nextTick();
+    expect(setup.focusCalls).toEqual(['b']);
+    expect(setup.eventsNamed('save-window-state')).toEqual([]);
+    expect(setup.props.component_options.terminals).toBe(savedTabs);
+  });
+});
+
+describe('titles', () => {
+  it('labels a tab by its program title, and announces the active tab\'s title for the window', async () => {
+    const setup = setupHolder({ component_options: { terminals: savedTabs } });
+    setup.holder.start();
+    expect(setup.eventsNamed('terminal-window-title')).toEqual([{ window_id: 5, title: '' }]);
+    // A hidden tab's title changes its label only; the window follows the active tab.
+    setup.bus.emit('terminal-title-changed', { id: 'a', guid: 'ga', window_id: 5, title: 'htop' });
+    setup.bus.emit('terminal-title-changed', { id: 'b', window_id: 9, title: 'not mine' });
+    await nextTick();
+    expect(setup.state.terminals.map((tab) => tab.title)).toEqual(['htop', '', '']);
+    expect(setup.eventsNamed('terminal-window-title')).toHaveLength(1);
+    setup.bus.emit('terminal-title-changed', { guid: 'gb', title: '  me@box:\t~  ' });
+    await nextTick();
+    expect(setup.eventsNamed('terminal-window-title').at(-1)).toEqual({ window_id: 5, title: 'me@box: ~' });
+    setup.holder.focusTab('a');
+    await nextTick();
+    expect(setup.eventsNamed('terminal-window-title').at(-1)).toEqual({ window_id: 5, title: 'htop' });
+    // An empty title falls back to the tab's own label, and the window to its own title.
+    setup.bus.emit('terminal-title-changed', { id: 'a', title: '' });
+    await nextTick();
+    expect(setup.eventsNamed('terminal-window-title').at(-1)).toEqual({ window_id: 5, title: '' });
+    // Program titles are never saved.
+    expect((setup.props.component_options.terminals as object[]).every((tab) => !('title' in tab))).toBe(true);
+  });
+
+  it('renames a tab through its dialog: normalised, kept over program titles, saved; an empty name is refused', async () => {
+    const guard: HotkeyGuardTarget = {};
+    const setup = setupHolder({ component_options: { terminals: savedTabs, active: true }, guard });
+    setup.holder.start();
+    setup.bus.emit('terminal-title-changed', { id: 'b', title: 'vim' });
+    setup.holder.openTabRename('b');
+    expect(setup.state).toMatchObject({ renameTabId: 'b', renameTabTitle: 'vim', renameTabError: '' });
+    expect(guard.__vantorraHotkeyCaptureActive).toBe(true);
+    setup.state.renameTabTitle = '   ';
+    setup.holder.confirmTabRename();
+    expect(setup.state).toMatchObject({ renameTabId: 'b', renameTabError: 'Enter a title.' });
+    setup.state.renameTabTitle = '  build \t logs ';
+    setup.focusCalls.length = 0;
+    setup.holder.confirmTabRename();
+    expect(setup.state.renameTabId).toBeNull();
+    expect(guard.__vantorraHotkeyCaptureActive).toBe(false);
+    expect(setup.state.terminals[1]).toMatchObject({ tab: 'build logs', renamed: true });
+    expect((setup.props.component_options.terminals as Array<Record<string, unknown>>)[1]).toMatchObject({ tab: 'build logs', renamed: true });
+    setup.bus.emit('terminal-title-changed', { id: 'b', title: 'less' });
+    await nextTick();
+    expect(setup.eventsNamed('terminal-window-title').at(-1)).toEqual({ window_id: 5, title: 'build logs' });
+    // The keyboard goes back to the terminal.
+    expect(setup.focusCalls).toEqual(['b']);
+    // Cancelling changes nothing.
+    setup.holder.openTabRename('a');
+    setup.state.renameTabTitle = 'other';
+    setup.holder.closeTabRename();
+    expect(setup.state.terminals[0]).toMatchObject({ tab: 'One', renamed: false });
+  });
+});
+
 describe('SSH connection dialog', () => {
   const connections = [
     { id: 'conn_1', name: 'web', host: 'web.example.org', user: 'deploy', port: 22 },
@@ -353,6 +497,18 @@ describe('SSH connection dialog', () => {
     await ending.holder.openSshModal();
     ending.holder.end();
     expect(ending.guard.__vantorraHotkeyCaptureActive).toBe(false);
+  });
+
+  it('a dismissed dialog hands the keyboard back to the tab it covered, in the active window only', async () => {
+    for (const active of [true, false]) {
+      const setup = setupHolder({ component_options: { active, terminals: savedTabs }, sshConnections: undefined });
+      setup.holder.start();
+      await setup.holder.openSshModal();
+      setup.focusCalls.length = 0;
+      setup.holder.closeSshModal();
+      await nextTick();
+      expect(setup.focusCalls).toEqual(active ? ['b'] : []);
+    }
   });
 
   it('opens Settings on its SSH connections page and closes the dialog', async () => {

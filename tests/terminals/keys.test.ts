@@ -14,6 +14,7 @@ const defaults: Record<string, string> = {
   'terminal.nextTab': 'alt+]',
   'terminal.nextTabAlternate': 'ctrl+shift+]',
   'terminal.toggleFocus': 'alt+a',
+  'terminal.find': 'ctrl+shift+f',
 };
 
 function context(selection = false, combos: Record<string, string> = defaults) {
@@ -39,6 +40,8 @@ describe('classifyTerminalKey', () => {
     ['Ctrl+V on another layout pastes by key value', key({ key: 'v', code: 'KeyB', ctrlKey: true }), false, 'paste'],
     ['Ctrl+Alt+V goes to the widget', key({ key: 'v', code: 'KeyV', ctrlKey: true, altKey: true }), false, 'pass'],
     ['Alt+A toggles focus', key({ key: 'a', code: 'KeyA', altKey: true }), false, 'toggle-focus'],
+    ['Ctrl+Shift+F opens find', key({ key: 'F', code: 'KeyF', ctrlKey: true, shiftKey: true }), false, 'find'],
+    ['Ctrl+F goes to the widget', key({ key: 'f', code: 'KeyF', ctrlKey: true }), false, 'pass'],
     ['plain letters go to the widget', key({ key: 'a', code: 'KeyA' }), false, 'pass'],
     ['key-up of a bound key goes to the widget', key({ type: 'keyup', key: '[', code: 'BracketLeft', altKey: true }), false, 'pass'],
   ];
@@ -51,6 +54,9 @@ describe('classifyTerminalKey', () => {
     expect(classifyTerminalKey(key({ key: 'ArrowLeft', ctrlKey: true, altKey: true }), context(false, rebound))).toBe('previous-tab');
     expect(classifyTerminalKey(key({ key: '[', altKey: true }), context(false, rebound))).toBe('pass');
     expect(classifyTerminalKey(key({ key: 'a', altKey: true }), context(false, rebound))).toBe('pass');
+    const findMoved = { ...defaults, 'terminal.find': 'alt+f' };
+    expect(classifyTerminalKey(key({ key: 'f', altKey: true }), context(false, findMoved))).toBe('find');
+    expect(classifyTerminalKey(key({ key: 'F', ctrlKey: true, shiftKey: true }), context(false, findMoved))).toBe('pass');
   });
 
   it('recognises the paste shortcut by legacy key code alone', () => {

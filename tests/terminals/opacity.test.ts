@@ -60,8 +60,10 @@ describe('transparency and colours', () => {
     expect(terminalTheme(1)).toEqual({ foreground: '#EEEEEE', cursor: '#FFFFFF', background: '#05070b' });
   });
 
-  it('builds the widget options from the opacity', () => {
-    expect(terminalWidgetOptions(0.5)).toEqual({
+  it('builds the widget options from the opacity and the font', () => {
+    expect(terminalWidgetOptions(0.5, { fontSize: 18, fontFamily: 'Iosevka' })).toEqual({
+      fontSize: 18,
+      fontFamily: 'Iosevka',
       scrollback: 5000,
       convertEol: false,
       smoothScrollDuration: 0,
@@ -71,5 +73,7 @@ describe('transparency and colours', () => {
       allowProposedApi: true,
     });
     expect(terminalWidgetOptions(1).allowTransparency).toBe(false);
+    // Without a font, the widget's own defaults.
+    expect(terminalWidgetOptions(1)).toMatchObject({ fontSize: 15, fontFamily: 'courier-new, courier, monospace' });
   });
 });

@@ -12,7 +12,10 @@ import {
   restoreTerminalTabs,
   sshDestinationLabel,
   sshTabLabel,
+  normalizeTitleText,
   switchTabIndex,
+  tabDisplayLabel,
+  tabWindowTitle,
   toSavedTerminalTabs,
   type TerminalTab,
 } from '../../renderer/terminals/tabs.js';
@@ -66,13 +69,24 @@ describe('saved form', () => {
     const connection = { id: 'conn_1', name: 'web', host: 'example.org', user: 'me', port: 2222 };
     const tab = normalizeTerminalTab({
       id: 't1', guid: 'g1', tab: 'web', type: 'ssh', focused: true, ssh_dest: 'me@example.org:2222',
-      ssh_connection: connection, initial_command: 'rm -rf /tmp/x', recentOutputAt: 5, bellUnread: true,
+      ssh_connection: connection, initial_command: 'rm -rf /tmp/x', recentOutputAt: 5, bellUnread: true, session_id: 'term_7',
     });
     const saved = toSavedTerminalTabs([tab]);
     expect(saved).toEqual([
-      { id: 't1', guid: 'g1', tab: 'web', type: 'ssh', focused: true, ssh_dest: 'me@example.org:2222', ssh_connection: connection },
+      { id: 't1', guid: 'g1', tab: 'web', type: 'ssh', focused: true, ssh_dest: 'me@example.org:2222', ssh_connection: connection, session_id: 'term_7' },
     ]);
     expect(saved[0].ssh_connection).not.toBe(connection);
+  });
+
+  it('keeps the session of a saved tab so it can reattach, and reads anything else as none', () => {
+    const restored = restoreTerminalTabs([
+      { id: 'a', session_id: 'term_1' },
+      { id: 'b', session_id: '' },
+      { id: 'c', session_id: 42 },
+      { id: 'd' },
+    ])!;
+    expect(restored.map((tab) => tab.session_id)).toEqual(['term_1', null, null, null]);
+    expect(toSavedTerminalTabs(restored).map((tab) => tab.session_id)).toEqual(['term_1', null, null, null]);
   });
 
   it('restores a saved list with exactly one focused tab and no launch command', () => {
@@ -154,6 +168,42 @@ describe('labels, marks and event payloads', () => {
     expect(findTabByEventPayload(list, { guid: 'g6' })?.id).toBe('6');
     expect(findTabByEventPayload(list, { id: 'x', guid: 'y' })).toBeNull();
     expect(findTabByEventPayload(list, 'g5')).toBeNull();
+  });
+});
+
+describe('titles', () => {
+  it.each([
+    ['a plain title', 'vim notes.txt', 'vim notes.txt'],
+    ['white space runs and ends', '  user@host:   ~/src \t', 'user@host: ~/src'],
+    ['control characters, as spaces', 'a\u0007b\u001b[31mc\u009b', 'a b [31mc'],
+    ['a title of 130 characters is cut to 120', 'x'.repeat(130), 'x'.repeat(120)],
+    ['no text at all', undefined, ''],
+  ])('%s', (_name, text, expected) => {
+    expect(normalizeTitleText(text)).toBe(expected);
+  });
+
+  it.each([
+    ['a local tab without a program title', { tab: 'Shell 2', title: '', renamed: false, type: 'local' }, 'Shell 2', ''],
+    ['a program title', { tab: 'Shell 2', title: 'me@box: ~', renamed: false, type: 'local' }, 'me@box: ~', 'me@box: ~'],
+    ['an SSH tab without one: the connection name', { tab: 'web', title: '', renamed: false, type: 'ssh' }, 'web', 'web'],
+    ['a renamed tab keeps its name over the program', { tab: 'logs', title: 'tail -f', renamed: true, type: 'local' }, 'logs', 'logs'],
+  ] as const)('%s', (_name, tab, label, windowTitle) => {
+    expect(tabDisplayLabel(tab)).toBe(label);
+    expect(tabWindowTitle(tab)).toBe(windowTitle);
+  });
+
+  it('saves the rename mark but never the program title, and restores without it', () => {
+    const renamed = normalizeTerminalTab({ id: 'a', tab: 'logs', renamed: true, title: 'tail -f', focused: true });
+    const plain = normalizeTerminalTab({ id: 'b', tab: 'Shell 2', title: 'vim' });
+    const saved = toSavedTerminalTabs([renamed, plain]);
+    expect(saved[0]).toMatchObject({ tab: 'logs', renamed: true });
+    expect(saved.every((tab) => !('title' in tab))).toBe(true);
+    expect('renamed' in saved[1]).toBe(false);
+    const restored = restoreTerminalTabs([{ ...saved[0], title: 'stale' }, saved[1]])!;
+    expect(restored.map((tab) => [tab.tab, tab.renamed, tab.title])).toEqual([
+      ['logs', true, ''],
+      ['Shell 2', false, ''],
+    ]);
   });
 });
 

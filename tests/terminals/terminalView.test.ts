@@ -36,6 +36,35 @@ describe('connecting', () => {
     expect(setup.terminals.of('create')).toHaveLength(1);
   });
 
+  it('starts a local shell in the given directory; an SSH session never gets one', async () => {
+    const local = setupView({ props: { cwd: '/srv/app' } });
+    local.view.start();
+    expect(local.terminals.of('create')[0][0]).toMatchObject({ type: 'local', cwd: '/srv/app' });
+    const ssh = setupView({ props: { type: 'ssh', cwd: '/srv/app', ssh_connection: { id: 'c' } } });
+    ssh.view.start();
+    expect(ssh.terminals.of('create')[0][0]).not.toHaveProperty('cwd');
+    const home = setupView();
+    home.view.start();
+    expect(home.terminals.of('create')[0][0]).not.toHaveProperty('cwd');
+  });
+
+  it('asks the host for its directory and foreground programs only while it has a live session', async () => {
+    const setup = setupView();
+    setup.view.start();
+    expect(await setup.view.currentDirectory()).toBeNull();
+    await setup.answerCreate('term_1');
+    setup.terminals.programs = ['sleep', ''];
+    expect(await setup.view.currentDirectory()).toBe('/home/me/src');
+    expect(await setup.view.foregroundPrograms()).toEqual(['sleep']);
+    setup.terminals.programs = null;
+    expect(await setup.view.foregroundPrograms()).toEqual([]);
+    setup.terminals.pushExit({ id: 'term_1', exitCode: 0 });
+    expect(await setup.view.foregroundPrograms()).toEqual([]);
+    expect(setup.terminals.of('currentDirectory')).toEqual([['term_1']]);
+    const ssh = await connected({ props: { type: 'ssh' } });
+    expect(await ssh.view.currentDirectory()).toBeNull();
+  });
+
   it('asks for a local session for any other type', async () => {
     const setup = setupView({ props: { type: 'weird', ssh_connection: undefined } });
     setup.view.start();
@@ -78,6 +107,70 @@ describe('connecting', () => {
     expect(setup.terminals.of('kill')).toEqual([['term_late']]);
     expect(setup.terminals.of('resize')).toEqual([]);
     expect(setup.view.sessionId).toBeNull();
+  });
+});
+
+describe('reattaching after a reload', () => {
+  const screen = '\x1b[?1049h\x1b[Htop - 10:00:00 up 1 day';
+  async function answerAttach(setup: ViewSetup, id = 'term_old') {
+    setup.terminals.attachRequests.at(-1)!.resolve({ id, type: 'local', connectionId: null, cols: 100, rows: 30, screen, title: '' });
+    await setup.settle();
+  }
+
+  it('takes its saved session back with the screen the host kept, at its own size, and starts nothing new', async () => {
+    const setup = setupView({ props: { session_id: 'term_old', initial_command: 'ls' } });
+    setup.view.start();
+    expect(setup.terminals.of('attach')).toEqual([[{ id: 'term_old', cols: 100, rows: 30 }]]);
+    // Output of the session before the answer is already in the screen it brings.
+    setup.terminals.pushData('term_old', 'early');
+    await answerAttach(setup);
+    expect(setup.terminals.of('create')).toEqual([]);
+    expect(setup.widget().written).toEqual([screen]);
+    expect(setup.state).toMatchObject({ connectionState: 'connected', sessionId: 'term_old' });
+    expect(setup.view.sessionId).toBe('term_old');
+    expect(setup.terminals.of('resize')).toEqual([['term_old', 100, 30]]);
+    // The program keeps going: its output is drawn and keys reach it; the launch command is not replayed.
+    setup.terminals.pushData('term_old', 'later');
+    setup.widget().type('q');
+    expect(setup.widget().written).toEqual([screen, 'later']);
+    expect(setup.terminals.of('write')).toEqual([['term_old', 'q']]);
+  });
+
+  it('starts a new session when the host refuses the reattach', async () => {
+    const setup = setupView({ props: { session_id: 'term_made_up' } });
+    setup.view.start();
+    setup.terminals.attachRequests[0].reject(new Error('Terminal session not found: it has ended, or it belongs to another run of vantorra.'));
+    await setup.settle();
+    expect(setup.terminals.of('create')).toHaveLength(1);
+    await setup.answerCreate('term_new');
+    expect(setup.state).toMatchObject({ connectionState: 'connected', connectionError: '', sessionId: 'term_new' });
+    expect(setup.widget().written).toEqual([]);
+  });
+
+  it('starts a new session at once without a saved one, or with a bridge that cannot reattach', async () => {
+    const plain = setupView();
+    plain.view.start();
+    expect(plain.terminals.of('attach')).toEqual([]);
+    expect(plain.terminals.of('create')).toHaveLength(1);
+    const older = setupView({ props: { session_id: 'term_old' } });
+    (older.terminals as { attach?: unknown }).attach = undefined;
+    older.view.start();
+    expect(older.terminals.of('create')).toHaveLength(1);
+  });
+
+  it('ends a session it gets back after the view ended, and starts none after a refusal', async () => {
+    const late = setupView({ props: { session_id: 'term_old' } });
+    late.view.start();
+    late.view.end();
+    await answerAttach(late);
+    expect(late.terminals.of('kill')).toEqual([['term_old']]);
+    expect(late.widget().written).toEqual([]);
+    const refused = setupView({ props: { session_id: 'term_old' } });
+    refused.view.start();
+    refused.view.end();
+    refused.terminals.attachRequests[0].reject(new Error('gone'));
+    await refused.settle();
+    expect(refused.terminals.of('create')).toEqual([]);
   });
 });
 
@@ -124,12 +217,67 @@ describe('input and output', () => {
     expect(other.widget().written).toEqual(['\r\n[process exited ]\r\n']);
   });
 
+  it.each([
+    ['after the exit', (setup: ViewSetup) => setup.terminals.pushExit({ id: 'term_1', exitCode: 2 }), 2],
+    ['after a failed start', (setup: ViewSetup) => void (setup.state.connectionState = 'error'), undefined],
+  ])('Enter asks for a new session %s, and nothing else does', async (_name, end, code) => {
+    const setup = await connected();
+    const key = (init: Record<string, unknown>) => setup.widget().keyHandler!(keydown({ key: 'Enter', code: 'Enter', ...init }));
+    // A live session takes Enter as input.
+    expect(key({})).toBe(true);
+    end(setup);
+    expect(setup.state.exitCode).toBe(code);
+    // Modified Enter and other keys do not restart; the key's press and release are declined too.
+    expect(key({ ctrlKey: true })).toBe(true);
+    expect(key({ key: 'a', code: 'KeyA' })).toBe(true);
+    expect(setup.restartRequests()).toBe(0);
+    expect(key({})).toBe(false);
+    expect(key({ type: 'keypress' })).toBe(false);
+    expect(key({ type: 'keyup' })).toBe(false);
+    expect(setup.restartRequests()).toBe(1);
+  });
+
+  it('takes a new font and tells the session its new size', async () => {
+    const setup = await connected();
+    setup.widget().fitTo = { cols: 120, rows: 40 };
+    setup.bus.emit('terminal-font-updated', { fontSize: 11, fontFamily: 'Iosevka' });
+    expect(setup.widget().options).toMatchObject({ fontSize: 11, fontFamily: 'Iosevka' });
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([['term_1', 120, 40]]);
+    // A payload without usable fields leaves the font alone.
+    setup.bus.emit('terminal-font-updated', { fontSize: 'huge', fontFamily: '' });
+    expect(setup.widget().options).toMatchObject({ fontSize: 11, fontFamily: 'Iosevka' });
+  });
+
+  it('sends no resize for an ended session, while the widget still fits its room', async () => {
+    const setup = await connected();
+    setup.terminals.pushExit({ id: 'term_1', exitCode: 0 });
+    setup.widget().fitTo = { cols: 100, rows: 28 };
+    setup.containerResized();
+    setup.clock.advance(200);
+    setup.clock.runFrames();
+    expect(setup.widget().rows).toBe(28);
+    expect(setup.terminals.of('resize')).toEqual([]);
+  });
+
   it('ignores a failing write', async () => {
     const setup = await connected();
     setup.terminals.failWrites = true;
     setup.widget().type('a');
     await setup.settle();
     expect(setup.state.connectionState).toBe('connected');
+  });
+
+  it('announces every title the program sets, with the terminal event record', async () => {
+    const setup = await connected();
+    const titles: unknown[] = [];
+    setup.bus.on('terminal-title-changed', (payload) => titles.push(payload));
+    setup.widget().setTitle('vim notes.txt');
+    setup.widget().setTitle('');
+    expect(titles).toEqual([
+      { id: 'terminal-1', guid: 'guid-1', window_id: 42, at: expect.any(Number), title: 'vim notes.txt' },
+      { id: 'terminal-1', guid: 'guid-1', window_id: 42, at: expect.any(Number), title: '' },
+    ]);
   });
 
   it('emits the bell with the terminal event record', async () => {
@@ -208,21 +356,23 @@ describe('keys and paste', () => {
     expect(setup.clipboard).toEqual(['picked']);
   });
 
-  it('emits tab switching and focus toggling for its window and declines the keys', async () => {
+  it('emits tab switching, focus toggling and find for its window and declines the keys', async () => {
     const setup = await connected();
     const seen: Array<[string, unknown]> = [];
-    for (const name of ['terminal-switch-tab-left', 'terminal-switch-tab-right', 'toggle-terminal-focus'] as const) {
+    for (const name of ['terminal-switch-tab-left', 'terminal-switch-tab-right', 'toggle-terminal-focus', 'terminal-find'] as const) {
       setup.bus.on(name, (payload) => seen.push([name, payload]));
     }
     const handler = setup.widget().keyHandler!;
     expect(handler(keydown({ key: '[', altKey: true }))).toBe(false);
     expect(handler(keydown({ key: '}', ctrlKey: true, shiftKey: true }))).toBe(false);
     expect(handler(keydown({ key: 'a', altKey: true }))).toBe(false);
+    expect(handler(keydown({ key: 'F', code: 'KeyF', ctrlKey: true, shiftKey: true }))).toBe(false);
     expect(handler(keydown({ key: 'v', code: 'KeyV', ctrlKey: true }))).toBe(false);
     expect(seen).toEqual([
       ['terminal-switch-tab-left', { window_id: 42, source: 'terminal-key-handler' }],
       ['terminal-switch-tab-right', { window_id: 42, source: 'terminal-key-handler' }],
       ['toggle-terminal-focus', { window_id: 42, terminal_id: 'terminal-1' }],
+      ['terminal-find', { window_id: 42, terminal_id: 'terminal-1' }],
     ]);
   });
 

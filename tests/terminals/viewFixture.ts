@@ -54,6 +54,7 @@ export class FakeWidget implements TerminalWidget {
   refreshed: Array<[number, number]> = [];
   private dataListeners: Array<(data: string) => void> = [];
   private bellListeners: Array<() => void> = [];
+  private titleListeners: Array<(title: string) => void> = [];
   constructor(options: TerminalWidget['options'], private container: FakeContainer) {
     this.options = { ...options };
     this.textarea = container.textarea;
@@ -78,6 +79,14 @@ export class FakeWidget implements TerminalWidget {
   onBell(listener: () => void) {
     this.bellListeners.push(listener);
     return { dispose: () => (this.bellListeners = this.bellListeners.filter((l) => l !== listener)) };
+  }
+  onTitleChange(listener: (title: string) => void) {
+    this.titleListeners.push(listener);
+    return { dispose: () => (this.titleListeners = this.titleListeners.filter((l) => l !== listener)) };
+  }
+  /** The program sets its title (OSC 0 or 2). */
+  setTitle(title: string) {
+    for (const listener of this.titleListeners) listener(title);
   }
   attachCustomKeyEventHandler(handler: (event: KeyboardEvent) => boolean) {
     this.keyHandler = handler;
@@ -107,7 +116,7 @@ export class FakeWidget implements TerminalWidget {
     for (const listener of this.bellListeners) listener();
   }
   get listenerCount() {
-    return this.dataListeners.length + this.bellListeners.length;
+    return this.dataListeners.length + this.bellListeners.length + this.titleListeners.length;
   }
 }
 
@@ -130,6 +139,7 @@ function deferred<T>(): Deferred<T> {
 export class FakeTerminals {
   calls: Array<[string, ...unknown[]]> = [];
   createRequests: Array<Deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null }>> = [];
+  attachRequests: Array<Deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null; cols: number; rows: number; screen: string; title: string }>> = [];
   private dataHandlers: Array<(push: TerminalDataPush) => void> = [];
   private exitHandlers: Array<(push: TerminalExitPush) => void> = [];
   failWrites = false;
@@ -137,6 +147,12 @@ export class FakeTerminals {
     this.calls.push(['create', payload]);
     const request = deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null }>();
     this.createRequests.push(request);
+    return request.promise;
+  };
+  attach = (payload: unknown) => {
+    this.calls.push(['attach', payload]);
+    const request = deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null; cols: number; rows: number; screen: string; title: string }>();
+    this.attachRequests.push(request);
     return request.promise;
   };
   write = (id: string, data: string) => {
@@ -152,6 +168,17 @@ export class FakeTerminals {
     return Promise.resolve({ ok: true as const });
   };
   uploadImage = () => Promise.resolve({ ok: false, error: 'unused' });
+  /** What the host answers about a session's directory and foreground programs. */
+  directory: string | null = '/home/me/src';
+  programs: string[] | null = [];
+  currentDirectory = (id: string) => {
+    this.calls.push(['currentDirectory', id]);
+    return Promise.resolve({ cwd: this.directory });
+  };
+  foregroundPrograms = (id: string) => {
+    this.calls.push(['foregroundPrograms', id]);
+    return Promise.resolve({ programs: this.programs });
+  };
   acknowledge = (id: string, count: number) => {
     this.calls.push(['acknowledge', id, count]);
   };
@@ -213,6 +240,8 @@ export interface ViewSetup {
   settle(): Promise<void>;
   /** The container's size observer reports a change. */
   containerResized(): void;
+  /** How often the view asked its holder for a new session. */
+  restartRequests(): number;
 }
 
 export interface ViewSetupOptions {
@@ -229,6 +258,7 @@ const DEFAULT_COMBOS: Record<string, string> = {
   'terminal.nextTab': 'alt+]',
   'terminal.nextTabAlternate': 'ctrl+shift+]',
   'terminal.toggleFocus': 'alt+a',
+  'terminal.find': 'ctrl+shift+f',
 };
 
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -273,7 +303,9 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
     hotkeyLookup: () => (id) => (options.combos ?? DEFAULT_COMBOS)[id] ?? '',
     activeElement: () => null,
     warn: (...args) => warnings.push(args),
+    requestRestart: () => (restartRequests += 1),
   };
+  let restartRequests = 0;
   const view = createTerminalView(props, state, env);
   return {
     view,
@@ -284,6 +316,7 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
     terminals,
     container,
     widget: () => widget!,
+    restartRequests: () => restartRequests,
     warnings,
     clipboard,
     async answerCreate(id = 'term_1') {

@@ -176,6 +176,43 @@ describe('focusUtility', () => {
     expect(events).toEqual([[BUS_EVENTS.blurTerminalInput, { window_id: 2 }]]);
   });
 
+  it('a keyboard hand-over that a later focus overtook is dropped', async () => {
+    const { wm, windows, events } = managerWith(
+      { id: 1, component_name: 'TabbedTerminalHolder' },
+      { id: 2, component_name: 'TabbedTerminalHolder' },
+    );
+    focusUtility(wm, windows[0].utility, { focusTerminal: true });
+    focusUtility(wm, windows[1].utility, { focusTerminal: true });
+    await settle();
+    // Only the window that is active when the tick comes takes the keyboard.
+    expect(events.filter(([name]) => name === BUS_EVENTS.setWorkableFocus)).toEqual([[BUS_EVENTS.setWorkableFocus, { window_id: 2 }]]);
+  });
+
+  it('keepKeyboard leaves the terminals alone: the keyboard is already where it belongs', () => {
+    const { wm, windows, events } = managerWith(
+      { id: 1, component_name: 'TabbedTerminalHolder' },
+      { id: 2, component_name: 'TabbedTerminalHolder' },
+    );
+    focusUtility(wm, windows[0].utility, { keepKeyboard: true });
+    expect(wm.state.active_utility?.id).toBe(1);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['a frame focus without payload (a header press)', undefined, [[BUS_EVENTS.setWorkableFocus, { window_id: 2 }]]],
+    ['a mouse press inside', { source: 'interaction', pointerType: 'mouse', focusTerminal: true }, [[BUS_EVENTS.setWorkableFocus, { window_id: 2 }]]],
+    ['a touch inside', { source: 'interaction', pointerType: 'touch', focusTerminal: false }, [[BUS_EVENTS.blurTerminalInput, { window_id: 2 }]]],
+  ])('the keyboard follows %s', async (_name, payload, expected) => {
+    const { wm, windows, events } = managerWith(
+      { id: 1, component_name: 'TabbedTerminalHolder', active: true },
+      { id: 2, component_name: 'TabbedTerminalHolder' },
+    );
+    wm.state.active_utility = windows[0].utility;
+    onFocus(wm, payload, windows[1].utility);
+    await settle();
+    expect(events).toEqual([[BUS_EVENTS.blurTerminalInput, { window_id: 1 }], ...expected]);
+  });
+
   it('ignores a window that is no longer registered', () => {
     const { wm, windows, activeIds } = managerWith({ id: 1, active: true }, { id: 2 });
     const [closed] = wm.state.utilities.splice(1, 1);
@@ -303,7 +340,7 @@ describe('restoreWindowFocusState', () => {
 describe('hover focus', () => {
   const mouse = { clientX: 40, clientY: 60, pointerType: 'mouse' };
 
-  it('in hover mode focuses the window entered without saving and without its terminal', async () => {
+  it('in hover mode focuses the window entered, and its terminal, without saving', async () => {
     const { wm, windows, events, saveRequests, forgetSaveRequests, storage } = managerWith(
       { id: 1, component_name: 'TabbedTerminalHolder', focus_order: 1 },
       { id: 2, component_name: 'TabbedTerminalHolder', focus_order: 2 },
@@ -317,7 +354,8 @@ describe('hover focus', () => {
     expect(wm.state.hoveredUtilityId).toBe(1);
     expect(wm.state.lastPointerPosition).toEqual({ x: 40, y: 60 });
     expect(saveRequests()).toEqual([]);
-    expect(events.map(([name]) => name)).not.toContain(BUS_EVENTS.setWorkableFocus);
+    // The keyboard follows the pointer's window, as it follows a click.
+    expect(events.filter(([name]) => name === BUS_EVENTS.setWorkableFocus)).toEqual([[BUS_EVENTS.setWorkableFocus, { window_id: 1 }]]);
     // The active-window pointer is still written, so a reload brings back the same window.
     expect(JSON.parse(storage.getItem(`${ACTIVE_WINDOW_PREFIX}testws`)!).id).toBe(1);
   });
@@ -407,6 +445,20 @@ describe('taskbar and switcher focus', () => {
     expect(windows[1].utility.frame_options.minimized).toBe(false);
     expect(windows[1].frame.hidden).toBe(false);
     expect(wm.state.active_utility?.id).toBe(2);
+  });
+
+  it.each([
+    ['a click', {}, BUS_EVENTS.setWorkableFocus],
+    ['a tap', { touch: true }, BUS_EVENTS.blurTerminalInput],
+  ])('a taskbar %s brings the window forward; only a click gives its terminal the keyboard', async (_name, options, event) => {
+    const { wm, windows, events } = managerWith(
+      { id: 1, component_name: 'TabbedTerminalHolder', focus_order: 1 },
+      { id: 2, component_name: 'TabbedTerminalHolder', focus_order: 2 },
+    );
+    taskbarClicked(wm, windows[0].utility, options);
+    await settle();
+    expect(wm.state.active_utility?.id).toBe(1);
+    expect(events.filter(([, payload]) => (payload as { window_id: number }).window_id === 1).map(([name]) => name)).toEqual([event]);
   });
 
   it('ignores taskbar clicks while they are suppressed', () => {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setHotkeyCaptureActive } from '../../renderer/shell/hotkeyBinding';
 import { handleDesktopMoveKeydown, installDesktopMoveKeys, moveUtilityToDesktop, switchDesktop } from '../../renderer/wm/desktops';
+import { BUS_EVENTS } from '../../renderer/shell/bus';
 import { focusUtility } from '../../renderer/wm/focus';
+import { onClose, onMinimize } from '../../renderer/wm/registry';
 import { ACTIVE_WINDOW_PREFIX } from '../../renderer/wm/persistence/persistence';
 import { settle } from './fixtures';
 import { managerWith } from './focusFixtures';
@@ -39,6 +41,28 @@ describe('switching desktops', () => {
     await settle();
     expect(wm.state.active_utility?.id).toBe(1);
     expect(storage.getItem('windowMode')).toBe('free');
+  });
+
+  it.each([
+    ['switching desktops', 'switch'],
+    ['closing the active window', 'close'],
+    ['minimizing the active window', 'minimize'],
+  ])('after %s the window that takes over gets the keyboard', async (_name, step) => {
+    const { wm, windows, events } = managerWith(
+      {},
+      { id: 1, focus_order: 2, component_name: 'TabbedTerminalHolder', desktop: step === 'switch' ? 2 : 1 },
+      { id: 2, focus_order: 4, component_name: 'TabbedTerminalHolder' },
+    );
+    focusUtility(wm, windows[1].utility, { focusTerminal: true });
+    await settle();
+    events.length = 0;
+    if (step === 'switch') switchDesktop(wm, 2);
+    else if (step === 'close') void onClose(wm, false, windows[1].utility);
+    else onMinimize(wm, undefined, windows[1].utility);
+    await settle();
+    await settle();
+    expect(wm.state.active_utility?.id).toBe(1);
+    expect(events.filter(([name]) => name === BUS_EVENTS.setWorkableFocus)).toEqual([[BUS_EVENTS.setWorkableFocus, { window_id: 1 }]]);
   });
 
   it('leaves no window active on a desktop without a visible window and saves the ones that were active as inactive', async () => {

@@ -38,7 +38,7 @@ describe('the keymap', () => {
     const { wm } = managerWith({});
     const keymap = buildManagerKeymap(wm);
     const defaults = HOTKEY_DEFINITIONS.map((definition) => normalizeHotkeyCombo(definition.defaultCombo));
-    expect(defaults).toHaveLength(63);
+    expect(defaults).toHaveLength(64);
     expect([...keymap.keys()].sort()).toEqual([...defaults].sort());
     expect([...keymap.values()].every((action) => typeof action === 'function')).toBe(true);
   });
@@ -51,7 +51,7 @@ describe('the keymap', () => {
     wm.state.renameDialogOpen = true;
     expect(keymap.value.size).toBe(0);
     wm.state.renameDialogOpen = false;
-    expect(keymap.value.size).toBe(63);
+    expect(keymap.value.size).toBe(64);
 
     setHotkeyCombo('window.close', 'Alt+X', storage);
     setHotkeyCombo('desktop.moveWindow2', '', storage);
@@ -96,13 +96,15 @@ describe('window selection by number', () => {
     expect(wm.state.active_utility?.id ?? null).toBe(expected);
   });
 
-  it('restores a minimized window, and ignores indexes that are not whole numbers in range', () => {
+  it('restores a minimized window with its terminal keyboard, and ignores indexes that are not whole numbers in range', async () => {
     const { wm, windows, events } = managerWith({}, ...shapes.map((shape) => ({ ...shape, component_name: TERMINAL })));
     press(wm, 'alt+2');
     expect(wm.state.active_utility?.id).toBe(3);
     expect(windows[2].utility.frame_options.minimized).toBe(false);
     expect(windows[2].frame.hidden).toBe(false);
-    expect(events.map(([name]) => name)).not.toContain(BUS_EVENTS.setWorkableFocus);
+    await settle();
+    // The selected window's terminal takes the keyboard, so the next keys are typed there.
+    expect(events.filter(([name]) => name === BUS_EVENTS.setWorkableFocus)).toEqual([[BUS_EVENTS.setWorkableFocus, { window_id: 3 }]]);
     wm.state.applyingWindowFocus = false;
     for (const index of [-1, 1.5, Number.NaN, '0', 3]) selectWindowByIndex(wm, index);
     expect(wm.state.active_utility?.id).toBe(3);
@@ -133,6 +135,7 @@ describe('terminal actions', () => {
     BUS_EVENTS.terminalSwitchTabRight,
     BUS_EVENTS.terminalNewWorkspaceTab,
     BUS_EVENTS.terminalNewSshTab,
+    BUS_EVENTS.terminalFind,
   ];
 
   it.each([
@@ -142,6 +145,7 @@ describe('terminal actions', () => {
     ['alt+shift+t', BUS_EVENTS.terminalNewWorkspaceTab],
     ['ctrl+shift+t', BUS_EVENTS.terminalNewWorkspaceTab],
     ['ctrl+shift+s', BUS_EVENTS.terminalNewSshTab],
+    ['ctrl+shift+f', BUS_EVENTS.terminalFind],
   ])('%s addresses the selected terminal window only, and nothing while Settings is active', async (combo, event) => {
     const context = managerWith({}, { id: 1, component_name: TERMINAL }, { id: 2, component_name: TERMINAL }, { id: 3, component_name: SETTINGS });
     const events = recordEvents(context, TAB_EVENTS);
@@ -235,5 +239,38 @@ describe('window and chrome actions', () => {
     expect(opened).toEqual([
       [BUS_EVENTS.openUtility, expect.objectContaining({ component_name: TERMINAL, frame_options: expect.objectContaining({ x: 256, y: 36, width: '500px', height: '500px' }) })],
     ]);
+  });
+});
+
+describe('a new terminal window opened from a terminal', () => {
+  it('starts in the directory of the active terminal, which is never saved; without a terminal window, at home', async () => {
+    const context = managerWith({}, { id: 1, component_name: TERMINAL, active: true });
+    const { wm, windows } = context;
+    focusUtility(wm, windows[0].utility);
+    const opened: Array<Record<string, any>> = [];
+    context.bus.on(BUS_EVENTS.openUtility, (definition) => opened.push(definition));
+    wm.components.set('1', { activeTerminalDirectory: () => Promise.resolve('/srv/app') });
+    press(wm, 'alt+enter');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toHaveLength(1);
+    expect(opened[0].component_options).toMatchObject({ title: 'Terminal', initial_cwd: '/srv/app' });
+
+    // The one-shot directory reaches the new window's component but not its saved record.
+    subscribeWindowManager(wm);
+    context.bus.emit(BUS_EVENTS.openUtility, opened[0]);
+    const record = wm.state.utilities.find((u) => u.id !== 1)!;
+    expect(record.component_options.initial_cwd).toBe('/srv/app');
+    const saved = JSON.parse(context.storage.getItem('vantorra:windows:testws')!) as Array<{ id: number; state: Record<string, any> }>;
+    const savedNew = saved.find((entry) => String(entry.id) === String(record.id));
+    expect(savedNew?.state.component_options).toMatchObject({ title: 'Terminal' });
+    expect(savedNew?.state.component_options).not.toHaveProperty('initial_cwd');
+
+    // Settings active: no terminal to take a directory from.
+    const other = managerWith({}, { id: 2, component_name: SETTINGS, active: true });
+    focusUtility(other.wm, other.windows[0].utility);
+    const plain: Array<Record<string, any>> = [];
+    other.bus.on(BUS_EVENTS.openUtility, (definition) => plain.push(definition));
+    press(other.wm, 'alt+enter');
+    expect(plain[0].component_options).not.toHaveProperty('initial_cwd');
   });
 });

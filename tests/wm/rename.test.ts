@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BUS_EVENTS } from '../../renderer/shell/bus';
 import { isHotkeyCaptureActive, setHotkeyCaptureActive } from '../../renderer/shell/hotkeyBinding';
 import { buildManagerKeymap } from '../../renderer/wm/hotkeyActions';
 import {
@@ -8,7 +9,7 @@ import {
   releaseRenameHotkeyGuard,
   renameWindow,
 } from '../../renderer/wm/rename';
-import { onClose } from '../../renderer/wm/registry';
+import { followComponentTitle, getUtilityTitle, onClose } from '../../renderer/wm/registry';
 import { openWithFrame, settle, testManager } from './fixtures';
 
 afterEach(() => {
@@ -30,6 +31,21 @@ describe('rename dialog', () => {
     expect(wm.state).toMatchObject({ renameDialogOpen: true, renameDialogUtilityId: utility.id, renameDialogTitle: 'Terminal', renameDialogError: '' });
     expect(isHotkeyCaptureActive()).toBe(true);
     expect(buildManagerKeymap(wm).size).toBe(0);
+  });
+
+  it.each([
+    ['saving', confirmWindowRename],
+    ['cancelling', cancelWindowRename],
+  ])('after %s, the keyboard goes back to the active window\'s terminal', async (_name, close) => {
+    const { wm, bus, utility } = withTerminal();
+    await settle();
+    const asked: unknown[] = [];
+    bus.on(BUS_EVENTS.setWorkableFocus, (payload) => asked.push(payload));
+    renameWindow(wm, utility);
+    wm.state.renameDialogTitle = 'build';
+    close(wm);
+    await settle();
+    expect(asked).toEqual([{ window_id: utility.id }]);
   });
 
   it('stores the title with white space normalised in both option records, the frame and storage', async () => {
@@ -116,3 +132,32 @@ describe('rename guard', () => {
     expect(isHotkeyCaptureActive()).toBe(true);
   });
 });
+
+describe('titles that follow the active tab', () => {
+  it('follows the announced title, falls back to its own title, and stops following once the user renamed it', async () => {
+    vi.useFakeTimers();
+    const { wm, utility, frame, saved } = withTerminal();
+    const follow = (title: unknown, window_id: unknown = utility.id) => followComponentTitle(wm, { window_id, title });
+    follow('me@box: ~/src');
+    expect([getUtilityTitle(utility), utility.frame_options.title, frame.title]).toEqual(['me@box: ~/src', 'me@box: ~/src', 'me@box: ~/src']);
+    // Another window's announcement, or none at all, changes nothing.
+    follow('vim', 999);
+    followComponentTitle(wm, null);
+    expect(getUtilityTitle(utility)).toBe('me@box: ~/src');
+    follow('');
+    expect(getUtilityTitle(utility)).toBe('Terminal');
+    follow('htop');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(saved()[0].state.component_options).toMatchObject({ title: 'htop', own_title: 'Terminal' });
+
+    renameWindow(wm, utility);
+    wm.state.renameDialogTitle = 'build box';
+    confirmWindowRename(wm);
+    follow('vim notes.txt');
+    follow('');
+    expect(getUtilityTitle(utility)).toBe('build box');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(saved()[0].state.component_options).toMatchObject({ title: 'build box', renamed: true });
+  });
+});
+

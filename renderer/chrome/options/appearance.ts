@@ -23,6 +23,7 @@ import {
 } from '../../shell/preferences';
 import { readStored, writeStored, type StorageLike } from '../../shell/storage';
 import { TERMINAL_OPACITY_KEY } from '../../terminals/opacity';
+import * as terminalFont from '../../terminals/font';
 import { FOCUS_MODE_KEY, type FocusMode } from '../../wm/store';
 
 export const APPEARANCE_TEXTS = {
@@ -35,6 +36,8 @@ export const APPEARANCE_TEXTS = {
   focusHover: 'Hover',
   terminalHeading: 'Terminal',
   terminalOpacity: 'Terminal opacity',
+  fontFamily: 'Font family',
+  fontSize: 'Font size',
   backgroundHeading: 'Background',
   enableBackground: 'Enable desktop background',
   backgroundType: 'Background type',
@@ -71,6 +74,8 @@ export interface AppearanceState {
   controlsBottom: boolean;
   focusMode: FocusMode;
   terminalOpacityPercent: number;
+  terminalFontFamily: string;
+  terminalFontSize: number;
   backgroundEnabled: boolean;
   backgroundMode: BackgroundMode;
   shaderSource: string;
@@ -104,6 +109,8 @@ export function readAppearanceState(storage: StorageLike | null): AppearanceStat
     controlsBottom: parseStoredFlag(read(CONTROLS_BOTTOM_KEY)),
     focusMode: read(FOCUS_MODE_KEY) === 'hover' ? 'hover' : 'click',
     terminalOpacityPercent: Math.round(clampNumberSetting(read(TERMINAL_OPACITY_KEY), 0.35, 1, 1) * 100),
+    terminalFontFamily: terminalFont.readTerminalFont(storage).fontFamily,
+    terminalFontSize: terminalFont.readTerminalBaseFontSize(storage),
     backgroundEnabled: parseStoredFlag(read(BACKGROUND_KEYS.enabled)),
     backgroundMode: storedMode === 'static' ? 'static' : 'shader',
     shaderSource: shaderData || (storedMode === 'shader' || storedMode === null ? storedData : ''),
@@ -147,8 +154,9 @@ export function createAppearanceSettings(env: AppearanceEnvironment) {
   const { bus, storage, root } = env;
   const K = BACKGROUND_KEYS;
 
-  function applyWindowGap(): void {
-    state.windowGap = clampNumberSetting(state.windowGap, 0, MAX_WINDOW_GAP, DEFAULT_WINDOW_GAP);
+  /** `value` is what the control holds, when it is not yet the state. */
+  function applyWindowGap(value: unknown = state.windowGap): void {
+    state.windowGap = clampNumberSetting(value, 0, MAX_WINDOW_GAP, DEFAULT_WINDOW_GAP);
     writeStored(storage, WINDOW_GAP_KEY, String(state.windowGap));
     writeStored(storage, WINDOW_EDGE_GAPS_KEY, String(state.windowEdgeGaps));
     writeWindowGapVariables(root, state.windowGap, state.windowEdgeGaps);
@@ -169,11 +177,20 @@ export function createAppearanceSettings(env: AppearanceEnvironment) {
     bus.emit(BUS_EVENTS.focusModeUpdated, { mode });
   }
 
-  function applyTerminalOpacity(): void {
-    state.terminalOpacityPercent = clampNumberSetting(state.terminalOpacityPercent, 35, 100, 100);
+  function applyTerminalOpacity(value: unknown = state.terminalOpacityPercent): void {
+    state.terminalOpacityPercent = clampNumberSetting(value, 35, 100, 100);
     const opacity = state.terminalOpacityPercent / 100;
     writeStored(storage, TERMINAL_OPACITY_KEY, String(opacity));
     bus.emit(BUS_EVENTS.terminalOpacityUpdated, { opacity });
+  }
+
+  // The terminals' font: stored and announced by the terminals' own preference module.
+  function applyTerminalFontFamily(value: unknown = state.terminalFontFamily): void {
+    state.terminalFontFamily = terminalFont.applyTerminalFontFamily(storage, bus, value).fontFamily;
+  }
+
+  function applyTerminalFontSize(value: unknown = state.terminalFontSize): void {
+    state.terminalFontSize = terminalFont.applyTerminalFontSize(storage, bus, value).fontSize;
   }
 
   // The status is set before the announcements: a failure the backdrop reports while it handles
@@ -299,6 +316,8 @@ export function createAppearanceSettings(env: AppearanceEnvironment) {
     applyControlsPlacement,
     applyFocusMode,
     applyTerminalOpacity,
+    applyTerminalFontFamily,
+    applyTerminalFontSize,
     applyBackgroundEnabled,
     setBackgroundMode,
     applyShaderBackground,

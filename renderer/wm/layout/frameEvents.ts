@@ -8,7 +8,9 @@ import { TERMINAL_COMPONENT } from '../definitions';
 import { saveWindowState } from '../persistence/persistence';
 import { getFrame, sameId, utilityDesktop, type WindowManager } from '../store';
 import type { UtilityRecord } from '../types';
-import { toPixelNumber } from '../../layout/geometry';
+import { toPixelNumber, type Size } from '../../layout/geometry';
+import { handleDwindleUserMove, handleDwindleUserResize } from '../drag';
+import { isAltGestureUtility } from '../gestures';
 import { ensureTilingMaster, scheduleWindowLayout } from './passes';
 import { getTilingDirection, getWindowMode, setMasterFraction } from './settings';
 import { isWindowFloating, masterFractionForSize } from '../../layout/tiled';
@@ -26,7 +28,7 @@ function scheduleTerminalResize(wm: WindowManager, utility: UtilityRecord, width
 }
 
 /** A user's change to a window's rectangle, answered by the mode of its desktop. */
-function answerUserGeometry(wm: WindowManager, utility: UtilityRecord): void {
+function answerUserGeometry(wm: WindowManager, utility: UtilityRecord, resize?: { before: Size; after: Size }): void {
   if (isWindowFloating(utility)) {
     clampWindowToWorkspace(wm, utility);
     saveWindowState(wm, utility.id);
@@ -38,13 +40,22 @@ function answerUserGeometry(wm: WindowManager, utility: UtilityRecord): void {
     saveWindowState(wm, utility.id);
     return;
   }
-  // Auto modes snap back (or re-tile with a new fraction) at the next frame. Dragging within the
-  // dwindle tree comes with the drag-and-drop module; until then a dwindle window snaps back too.
+  // In dwindle a move drags the window over the tree and an edge moves a split; the other auto
+  // modes snap back (or re-tile with a new fraction) at the next frame.
+  // The widget's own maximise (a double click on the title) is no drag and no edge: the next
+  // pass restores the frame to its slot.
+  if (mode === 'dwindle' && !getFrame(wm, utility)?.hasClass('max')) {
+    if (resize) handleDwindleUserResize(wm, utility, resize.before, resize.after);
+    else handleDwindleUserMove(wm, utility);
+    return;
+  }
   scheduleWindowLayout(wm);
 }
 
 export function onMove(wm: WindowManager, payload: { x?: unknown; y?: unknown } | null | undefined, utility: UtilityRecord): void {
   if (!payload) return;
+  // An Alt gesture places its frame itself and stores the result when it ends.
+  if (isProgrammaticGeometryChange(wm) && isAltGestureUtility(wm, utility)) return;
   updateWindowRectState(wm, utility, { x: toPixelNumber(payload.x), y: toPixelNumber(payload.y) });
   if (isProgrammaticGeometryChange(wm)) return;
   answerUserGeometry(wm, utility);
@@ -52,6 +63,8 @@ export function onMove(wm: WindowManager, payload: { x?: unknown; y?: unknown } 
 
 export function onResize(wm: WindowManager, payload: { width?: unknown; height?: unknown } | null | undefined, utility: UtilityRecord): void {
   if (!payload) return;
+  if (isProgrammaticGeometryChange(wm) && isAltGestureUtility(wm, utility)) return;
+  const before = { width: toPixelNumber(utility.frame_options?.width), height: toPixelNumber(utility.frame_options?.height) };
   const width = toPixelNumber(payload.width);
   const height = toPixelNumber(payload.height);
   const programmatic = isProgrammaticGeometryChange(wm);
@@ -75,5 +88,5 @@ export function onResize(wm: WindowManager, payload: { width?: unknown; height?:
   updateWindowRectState(wm, utility, { width, height });
   if (utility.component_name === TERMINAL_COMPONENT) scheduleTerminalResize(wm, utility, width, height);
   if (programmatic) return;
-  answerUserGeometry(wm, utility);
+  answerUserGeometry(wm, utility, { before, after: { width, height } });
 }

@@ -7,6 +7,7 @@ import { persistUtilities } from '../persistence/persistence';
 import { updateWindowVisibility } from '../registry';
 import { getFrame, sameId, utilityDesktop, type FrameHandle, type WindowManager } from '../store';
 import type { Rect, UtilityRecord } from '../types';
+import { captureLayoutAnimationRects, clearWindowLayoutAnimation, playLayoutAnimations, prefersReducedMotion } from '../animation';
 import { dwindleAll } from './dwindle';
 import {
   INTERACTION_CLASSES,
@@ -89,14 +90,19 @@ export function syncAllWindowInteractionModes(wm: WindowManager): void {
 // ---- passes ----
 
 export function applyLayout(wm: WindowManager, entries: ReadonlyArray<LayoutEntry<UtilityRecord>>, options: ApplyLayoutOptions = {}): void {
-  // Layout animation is not built yet: `animate` and `previousRects` are accepted and every
-  // entry is placed at once.
-  void options;
+  // Reduced motion asked of the system: every window is placed at once.
+  const animate = options.animate === true && !prefersReducedMotion();
   withWorkspaceGeometry(wm, () => {
+    const starts = animate ? options.previousRects ?? captureLayoutAnimationRects(wm, entries) : null;
     for (const entry of entries) {
       const frame = getFrame(wm, entry.utility);
-      if (frame) applyWindowRect(wm, frame, entry.rect, entry.utility);
+      if (!frame) continue;
+      if (starts?.has(String(entry.utility.id))) continue;
+      // A window placed at once leaves any glide it was in.
+      clearWindowLayoutAnimation(frame.dom);
+      applyWindowRect(wm, frame, entry.rect, entry.utility);
     }
+    if (starts) playLayoutAnimations(wm, entries, starts);
   });
 }
 

@@ -7,9 +7,10 @@ import { toRaw } from 'vue';
 import { saveWindowState } from '../persistence/persistence';
 import { isHostRuntime } from '../registry';
 import { getFrame, isMinimized, utilityDesktop, type WindowManager } from '../store';
-import type { Frame, UtilityRecord } from '../types';
+import type { Frame, FrameOptions, UtilityRecord } from '../types';
 import {
   LAYOUT_STYLE_VARS,
+  computeFrameLimits,
   computeWorkspaceBounds,
   computeWorkspaceInsets,
   computeWorkspaceRect,
@@ -154,14 +155,29 @@ export function syncUtilityWorkspaceOptions(
   for (const [field, value] of Object.entries(changes)) options[field] = value;
 }
 
+/**
+ * The frame's movement bounds and its size limits, in step with the workspace now. The widget
+ * works its limits out once when it is built; left alone they would keep the viewport of that
+ * moment and its own 150 px minimum. `size` is the size about to be put on the frame (else the
+ * frame's own), so that the minimums never outgrow what the layout gives it.
+ */
 export function syncFrameWorkspace(
   wm: WindowManager,
   frame: Frame | null | undefined,
   bounds: WorkspaceBounds = getWorkspaceConstraints(wm),
+  own?: FrameOptions | null,
+  size?: { width?: number; height?: number } | null,
 ): void {
   if (!frame) return;
   const live = frame as Record<string, unknown>;
   for (const [field, value] of Object.entries(diffWorkspaceBounds(live, bounds))) live[field] = value;
+  const { workspace } = readWorkspaceGeometry(wm);
+  const current = { width: toPixelNumber(frame.width), height: toPixelNumber(frame.height) };
+  const limits = computeFrameLimits(workspace, own, size ?? current);
+  if (live.minwidth !== limits.minwidth) live.minwidth = limits.minwidth;
+  if (live.minheight !== limits.minheight) live.minheight = limits.minheight;
+  if (live.maxwidth !== limits.maxwidth) live.maxwidth = limits.maxwidth;
+  if (live.maxheight !== limits.maxheight) live.maxheight = limits.maxheight;
 }
 
 export function syncWindowWorkspace(
@@ -176,7 +192,7 @@ export function syncWindowWorkspace(
   if (pass?.synced?.has(record)) return;
   const used = bounds ?? getWorkspaceConstraints(wm);
   syncUtilityWorkspaceOptions(wm, record, used);
-  syncFrameWorkspace(wm, getFrame(wm, record), used);
+  syncFrameWorkspace(wm, getFrame(wm, record), used, record.frame_options);
   pass?.synced?.add(record);
 }
 
@@ -243,8 +259,10 @@ export function applyWindowRect(
   if (!frame || !rect) return;
   withWorkspaceGeometry(wm, () => {
     const r = normalizeRectForWorkspace(wm, rect);
-    if (utility) syncWindowWorkspace(wm, utility);
-    if (!utility || getFrame(wm, utility) !== frame) syncFrameWorkspace(wm, frame, readWorkspaceGeometry(wm).bounds);
+    const { bounds } = readWorkspaceGeometry(wm);
+    if (utility && !wm.layout.passGeometry?.synced?.has(plain(utility))) syncUtilityWorkspaceOptions(wm, utility, bounds);
+    // The frame's size limits follow the size it is given, so its frame is synchronised here.
+    syncFrameWorkspace(wm, frame, bounds, utility ? plain(utility).frame_options : null, r);
     // The frame reports these changes synchronously; the guard marks them as ours.
     withProgrammaticGeometry(wm, () => {
       frame.resize(`${r.width}px`, `${r.height}px`);

@@ -72,6 +72,7 @@ export const activeWindowStorageKey = (key: string): string => ACTIVE_WINDOW_PRE
 const DROPPED_FIELDS = new Set([
   'initial_command',
   'initial_target',
+  'initial_cwd',
   'private_key',
   'key_passphrase',
   'vaultPassword',

@@ -5,7 +5,7 @@
 import { nextTick } from 'vue';
 import { normalizeAllToolbarOrder } from '../taskbarOrder';
 import { focusUtility, restoreWindowFocusState } from '../focus';
-import { loadDwindleTrees } from '../layoutBridge';
+import { loadDwindleTrees, stopDwindleInteractions } from '../layoutBridge';
 import { createWindowKeyOperations, listSavedWindows } from './persistence';
 import { rememberWindowStateSignature } from './saves';
 import { normalizeWindowDefinition, updateWindowVisibility } from '../registry';
@@ -42,6 +42,8 @@ export function openSavedWindow(wm: WindowManager, state: unknown): UtilityRecor
 /** Opens the windows saved under the key (the ensured current key when none is given). */
 export function loadWindowsForKey(wm: WindowManager, key?: string): void {
   const windowKey = key ?? createWindowKeyOperations(wm.storage).ensureWindowKey();
+  // Another workspace's windows arrive: a drag or split move under way ends without a change.
+  stopDwindleInteractions(wm);
   loadDwindleTrees(wm, windowKey);
   wm.state.restoringWindows = true;
   try {
@@ -61,7 +63,8 @@ export function loadWindowsForKey(wm: WindowManager, key?: string): void {
     updateWindowVisibility(wm);
     const active = wm.state.active_utility;
     if (active) {
-      focusUtility(wm, active, { persist: false, bumpFocusOrder: false, restoreMinimized: false, focusTerminal: false });
+      // The restored active window's terminal has the keyboard, as it had before the reload.
+      focusUtility(wm, active, { persist: false, bumpFocusOrder: false, restoreMinimized: false, focusTerminal: true });
     }
   });
 }

@@ -66,7 +66,7 @@ describe('groups and search', () => {
     const groups = filterHotkeyGroups(rows, categories, '');
     expect(groups.map((group) => group.label)).toEqual(['Windows', 'Window Selection', 'Terminal', 'Layout', 'Desktop', 'Tools']);
     expect(groups.flatMap((group) => group.rows).map((row) => row.id)).toEqual(rows.map((row) => row.id));
-    expect(groups.flatMap((group) => group.rows)).toHaveLength(63);
+    expect(groups.flatMap((group) => group.rows)).toHaveLength(64);
     expect(shown('   ')).toEqual(shown(''));
   });
 
@@ -81,7 +81,7 @@ describe('groups and search', () => {
     const groups = shown('TERMINAL');
     expect(groups[0]).toEqual(['Windows', ['Open Terminal Window']]);
     expect(groups[1][0]).toBe('Terminal');
-    expect(groups[1][1]).toHaveLength(9);
+    expect(groups[1][1]).toHaveLength(10);
     expect(groups).toHaveLength(2);
   });
 

@@ -2,7 +2,7 @@
 // snapping back in the other auto modes, clamping and saving in free, the programmatic guard and
 // the shared terminal-resize notice.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyWindowRect, setGridMode, withProgrammaticGeometry } from '../../../renderer/wm/layoutBridge';
+import { applyWindowRect, finishDwindleMovePreview, setGridMode, withProgrammaticGeometry } from '../../../renderer/wm/layoutBridge';
 import { getMasterFraction } from '../../../renderer/wm/layout/settings';
 import type { Frame } from '../../../renderer/wm/types';
 import { layoutPage, type LayoutPage } from './pageFixture';
@@ -72,10 +72,17 @@ describe('moves and resizes in the other modes', () => {
     expect(a.frame_options).toMatchObject(rect(230, 36, 359, 296));
   });
 
-  it('a window dragged in dwindle goes back to its slot', async () => {
+  it('a window dragged in dwindle and released over no other window goes back to its slot', async () => {
     const [, b] = await windowsIn('dwindle');
-    // Each window split the active one: A | (B over C).
+    // Each window split the active one: A | (B over C). The pointer is over the toolbar.
+    p.wm.state.lastPointerPosition = { x: 100, y: 300 };
     p.frameOf(b).userMove(300, 300);
+    // The move starts a drag; the window stays where it was dragged until the release.
+    expect(p.wm.state.dwindleDragUtilityId).toBe(b.id);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(p.rectOf(b)).toEqual(rect(300, 300, 359, 296));
+    finishDwindleMovePreview(p.wm);
+    expect(p.wm.state.dwindleDragUtilityId).toBeNull();
     await vi.advanceTimersByTimeAsync(20);
     expect(p.rectOf(b)).toEqual(rect(601, 36, 359, 296));
   });
