@@ -13,7 +13,8 @@ const TABS = 3;
 const TERMINALS = WINDOWS * TABS;
 // About 8700 lines: more than the scrollback keeps.
 const FILL_BYTES = 700_000;
-const BEFORE_FULL_MB = Number(process.env.BENCH_MEMORY_BEFORE_MB ?? 0);
+// The figure before this work: this bench on commit 1d908d0 (one round). Set it for your machine.
+const BEFORE_FULL_MB = Number(process.env.BENCH_MEMORY_BEFORE_MB ?? 13.4);
 
 function residentBytes(pid: number): number {
   try {

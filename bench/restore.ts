@@ -8,8 +8,9 @@ import { goal, percentile, ROUNDS, row, showSpread } from './lib/stats.js';
 import type { Page } from 'playwright-core';
 
 const WINDOWS = 10;
-// Today's figure, measured with this bench before hidden tabs' widgets were deferred.
-const BEFORE_MS = Number(process.env.BENCH_RESTORE_BEFORE_MS ?? 0);
+// The figure before hidden tabs' widgets were deferred: this bench on commit 1d908d0, 3 rounds
+// (a loaded machine; a quieter run gave 633 ms against 457 for 10 tabs). Set it for your machine.
+const BEFORE_MS = Number(process.env.BENCH_RESTORE_BEFORE_MS ?? 1239);
 
 async function interactiveAt(page: Page, shown: number): Promise<number> {
   const handle = await page.waitForFunction(
