@@ -2,7 +2,7 @@
 // launch file, its profile) on a virtual X display, keys are typed through the X server
 // (xdotool), and the page is only watched over the browser's debugging port. Key to screen with
 // the window's switches as they are, against the same window started with Chromium's deferral of
-// tasks after input left on. Needs Xvfb and xdotool (Debian packages xvfb, xdotool); skipped
+// tasks after input left on. Needs Xvfb and xdotool (Debian packages xvfb, xdotool; no window manager needed); skipped
 // without them. BENCH_KEYS sets the keys per round.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -60,7 +60,7 @@ async function measure(deferral: boolean, port: number): Promise<number[][]> {
       } as typeof send;
     });
     await sleep(1000);
-    execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'chromium', 'windowactivate', '--sync'], { env, stdio: 'ignore' });
+    execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'chromium', 'windowfocus'], { env, stdio: 'ignore' });
     execFileSync('xdotool', ['key', 'alt+Return'], { env });
     await page.waitForFunction(() => /[$#]\s*$/.test((document.querySelector('.terminal2 .xterm-rows')?.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd()), undefined, { timeout: 30_000 });
     await sleep(500);
@@ -128,5 +128,11 @@ try {
   );
 } finally {
   xvfb.kill();
-  fs.rmSync(dir, { recursive: true, force: true });
+  // The browser may still be writing its profile as it ends.
+  await sleep(500);
+  try {
+    fs.rmSync(dir, { recursive: true, force: true });
+  } catch {
+    // left for the system's temporary-file cleaning
+  }
 }
