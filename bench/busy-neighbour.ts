@@ -18,7 +18,7 @@ import {
 } from './lib/app.js';
 import { goal, percentile, ROUNDS, row, showSpread, sleep, waitUntil } from './lib/stats.js';
 
-const KEYS = Number(process.env.BENCH_KEYS ?? 50);
+const KEYS = Number(process.env.BENCH_KEYS ?? 30);
 
 type Scenario = 'quiet' | 'one window' | 'hidden tab' | 'ten windows';
 
