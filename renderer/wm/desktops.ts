@@ -43,9 +43,15 @@ export function moveUtilityToDesktop(wm: WindowManager, requested: UtilityRecord
   const touched = [...normalizeToolbarOrder(wm, from), ...normalizeToolbarOrder(wm, desktop)];
   persistUtilities(wm, touched.filter((other) => !sameId(other.id, utility.id)));
   persistUtilities(wm, [utility]);
-  if (isActiveUtility(wm, utility)) persistActiveWindowPointer(wm, utility);
+  const wasActive = isActiveUtility(wm, utility);
+  if (wasActive) persistActiveWindowPointer(wm, utility);
   enactWindowBehavior(wm);
   updateWindowVisibility(wm);
+  // The active window left the desktop the user sees: the keyboard stays here, with the most
+  // recent window left, instead of going to a hidden window (or nowhere).
+  if (wasActive && from === wm.state.currentDesktop) {
+    focusMostRecentWindowForDesktop(wm, from, { exclude: utility.id, bumpFocusOrder: false, persist: true });
+  }
 }
 
 export function moveActiveWindowToDesktop(wm: WindowManager, desktop: number): void {

@@ -142,6 +142,22 @@ describe('the keyboard follows the active window', () => {
     await page.context().close();
   }, 60_000);
 
+  it('after the active window moves to another desktop, the keys stay with a window the user sees', async () => {
+    const page = await openPage();
+    const first = await openTerminalWindow(page);
+    const second = await openTerminalWindow(page);
+    await typingLandsIn(page, second);
+    await page.keyboard.press('Control+Alt+2');
+    await expect.poll(() => frameOf(second).isVisible()).toBe(false);
+    await expect.poll(() => isActive(first)).toBe(true);
+    await typingLandsIn(page, first);
+    // On its new desktop the moved window is the active one again, with the keyboard.
+    await page.keyboard.press('Control+Shift+2');
+    await typingLandsIn(page, second);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+
   it('after the SSH dialog of a new window connects, keys and hotkeys go to that window', async () => {
     const page = await openPage();
     await page.evaluate(async (server) => {

@@ -83,7 +83,7 @@ describe('switching desktops', () => {
 });
 
 describe('moving windows between desktops', () => {
-  it('appends the window to the target desktop, renumbers both desktops, saves them all and keeps it active', async () => {
+  it('appends the window to the target desktop, renumbers both desktops, saves them all; the keyboard stays on the desktop the user sees, and the window is active again on its new desktop', async () => {
     const { wm, windows, storage, saveRequests, forgetSaveRequests } = managerWith(
       {},
       { id: 1, toolbar_order: 0 },
@@ -105,11 +105,14 @@ describe('moving windows between desktops', () => {
       [2, 1],
       [3, 1],
     ]);
-    expect(saveRequests()).toEqual(['1', '2', '3', '4', '5']);
+    expect(saveRequests().slice(0, 5)).toEqual(['1', '2', '3', '4', '5']);
     expect(windows[1].frame.hidden).toBe(true);
-    expect(wm.state.active_utility?.id).toBe(2);
-    expect(windows[1].utility.component_options.active).toBe(true);
-    expect(JSON.parse(storage.getItem(`${ACTIVE_WINDOW_PREFIX}testws`)!)).toMatchObject({ id: 2, desktop: 2 });
+    // A hidden window keeping the keyboard would swallow what the user types next.
+    expect([1, 3]).toContain(wm.state.active_utility?.id);
+    expect(windows[1].utility.component_options.active).toBe(false);
+    expect(JSON.parse(storage.getItem(`${ACTIVE_WINDOW_PREFIX}testws`)!)).toMatchObject({ desktop: 1 });
+    await settle();
+    switchDesktop(wm, 2);
     await settle();
     expect(wm.state.active_utility?.id).toBe(2);
   });
