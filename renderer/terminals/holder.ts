@@ -14,6 +14,7 @@ import {
   filterSshConnections,
   findTabByEventPayload,
   hasRecentOutput,
+  RECENT_OUTPUT_MS,
   newTerminalTabId,
   nextLocalTabLabel,
   normalizeTerminalTab,
@@ -550,7 +551,10 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     // The window's title follows the active tab: on every change of tab or of its title.
     disposers.push(watch(() => tabWindowTitle(activeTab()), announceWindowTitle, { immediate: true }));
     recentOutputTimer = env.setInterval(() => {
-      state.now = env.now();
+      const now = env.now();
+      // The activity marks can only change while a tab's output is recent; a still holder is not
+      // drawn again every second (with a hundred windows that is most of the page's idle work).
+      if (state.terminals.some((tab) => tab.recentOutputAt && now - tab.recentOutputAt < RECENT_OUTPUT_MS + REDRAW_INTERVAL_MS)) state.now = now;
     }, REDRAW_INTERVAL_MS);
     setupTabs();
   }

@@ -296,6 +296,30 @@ describe('bell and output marks', () => {
     setup.holder.focusTab('c');
     expect(setup.holder.hasRecentOutput(tab())).toBe(true);
   });
+
+  it('is not drawn again by the redraw tick while no tab has recent output', () => {
+    const setup = setupHolder({ component_options: { terminals: savedTabs } });
+    setup.holder.start();
+    const before = setup.state.now;
+    for (let i = 0; i < 5; i++) {
+      setup.advance(1000);
+      setup.tick();
+    }
+    expect(setup.state.now).toBe(before);
+    setup.bus.emit('terminal-output-activity', { id: 'c', window_id: 5 });
+    setup.advance(1000);
+    setup.tick();
+    expect(setup.state.now).not.toBe(before);
+    for (let i = 0; i < 3; i++) {
+      setup.advance(1000);
+      setup.tick();
+    }
+    expect(setup.holder.hasRecentOutput(setup.state.terminals[2])).toBe(false);
+    const settled = setup.state.now;
+    setup.advance(1000);
+    setup.tick();
+    expect(setup.state.now).toBe(settled);
+  });
 });
 
 describe('preferences', () => {

@@ -264,9 +264,11 @@ export function applyWindowRect(
     // The frame's size limits follow the size it is given, so its frame is synchronised here.
     syncFrameWorkspace(wm, frame, bounds, utility ? plain(utility).frame_options : null, r);
     // The frame reports these changes synchronously; the guard marks them as ours.
+    // A rect the frame already has is not applied again: each application costs a resize report
+    // and its reactions, for every window of every pass.
     withProgrammaticGeometry(wm, () => {
-      frame.resize(`${r.width}px`, `${r.height}px`);
-      frame.move(r.x, r.y);
+      if (frame.width !== r.width || frame.height !== r.height) frame.resize(`${r.width}px`, `${r.height}px`);
+      if (frame.x !== r.x || frame.y !== r.y) frame.move(r.x, r.y);
     });
     if (utility) updateWindowRectState(wm, utility, { x: r.x, y: r.y, width: r.width, height: r.height }, options);
   });

@@ -95,6 +95,21 @@ describe('reflows', () => {
     expect(p.wm.layout.viewportChangeFrame).toBeNull();
   });
 
+  it('a reflow that changes nothing gives no frame a resize or a move', async () => {
+    p = layoutPage();
+    const windows = [p.open().frame, p.open().frame];
+    await p.settle();
+    const win = Object.assign(new EventTarget(), { visualViewport: null }) as unknown as Window;
+    const remove = installViewportListeners(p.wm, win);
+    const before = windows.map((f) => [f.resizes, f.x, f.y, f.width, f.height]);
+    const moves = windows.map((f) => vi.spyOn(f, 'move'));
+    win.dispatchEvent(new Event('resize'));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(windows.map((f) => [f.resizes, f.x, f.y, f.width, f.height])).toEqual(before);
+    expect(moves.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    remove();
+  });
+
   it('a free window left partly outside by a wider toolbar is moved back and saved', async () => {
     p = layoutPage({ stored: { windowModes: '{"1":"free"}', 'toolbar-collapsed': 'true' } });
     p.wm.state.taskbar_collapsed = true;
