@@ -2,8 +2,8 @@
 // on another desktop) and draws it once in full when it is back. Its selection redraw ignores that
 // pause: every scroll asks for one, and the DOM renderer answers by rebuilding every row, so a
 // hidden tab under a flood was redrawn each frame. Here that redraw waits for the full one while
-// the widget is paused, and is skipped when there was no selection and still is none (the scroll's
-// own redraw already covers the rows).
+// the widget is paused. On screen it stays as it is, even with no selection: some rows of a
+// reattached screen are drawn only by it.
 
 type SelectionPoint = [number, number] | undefined;
 
@@ -38,7 +38,6 @@ export function holdSelectionRedrawsWhilePaused(term: unknown): boolean {
       service._needsFullRefresh = true;
       return;
     }
-    if (!start && !end && !state.start && !state.end && !service._needsSelectionRefresh) return;
     redraw(start, end, columnSelectMode);
   };
   return true;
