@@ -11,6 +11,7 @@ import { readTerminalFont } from './font';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
+import { holdSelectionRedrawsWhilePaused } from './renderPause';
 import type { GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
 
@@ -51,6 +52,11 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       const fitAddon = new FitAddon();
       term.loadAddon(fitAddon);
       loadScreenAddons(term, { openExternal: (address) => void window.open(address, '_blank', 'noopener,noreferrer') });
+      const open = term.open.bind(term);
+      term.open = (parent) => {
+        open(parent);
+        holdSelectionRedrawsWhilePaused(term);
+      };
       return { term: term as unknown as TerminalWidget, fitAddon };
     },
     // A separate chunk: the page starts without it and machines without WebGL never load it.
