@@ -113,9 +113,20 @@ export function onWindowPointerDown(wm: WindowManager, payload: unknown, utility
   }
 }
 
+/**
+ * When an event happened, on the wall clock. A busy page handles input late; the menu after a
+ * resize is judged by when it was asked for, not by when the page got to it.
+ */
+function happenedAt(payload: unknown): number {
+  const now = Date.now();
+  if (!isEventLike(payload) || typeof performance === 'undefined') return now;
+  const late = performance.now() - payload.timeStamp;
+  return Number.isFinite(late) && late > 0 && late < 10_000 ? now - late : now;
+}
+
 export function shouldSuppressAltResizeContextMenu(wm: WindowManager, payload: unknown): boolean {
   if (wm.interaction.altResizeGesture) return true;
-  if (Date.now() < wm.state.altResizeContextMenuSuppressUntil) return true;
+  if (happenedAt(payload) < wm.state.altResizeContextMenuSuppressUntil) return true;
   return isPlainAltPointer(payload as GesturePointer);
 }
 
@@ -299,6 +310,9 @@ function removeContextMenuListener(wm: WindowManager): void {
   wm.interaction.removeAltContextMenuListener = null;
 }
 
+// How late the page may get to a menu asked for within the span and still swallow it.
+const CONTEXT_MENU_LATE_MS = 1000;
+
 function isEventLike(value: unknown): value is Event {
   return typeof value === 'object' && value !== null && typeof (value as Event).type === 'string' && 'target' in (value as object);
 }
@@ -330,12 +344,14 @@ function finishGesture(wm: WindowManager, kind: 'move' | 'resize', options: { pe
   if (kind === 'resize') {
     clearContextMenuTimer(wm);
     if (suppress) {
-      wm.state.altResizeContextMenuSuppressUntil = Date.now() + ALT_RESIZE_CONTEXT_MENU_SUPPRESS_MS;
+      wm.state.altResizeContextMenuSuppressUntil = happenedAt(event) + ALT_RESIZE_CONTEXT_MENU_SUPPRESS_MS;
+      // The listener stays a little past the span, for menus the page handles late; the time
+      // each was asked for decides.
       wm.interaction.altResizeContextMenuTimer = setTimeout(() => {
         wm.interaction.altResizeContextMenuTimer = null;
         wm.state.altResizeContextMenuSuppressUntil = 0;
         removeContextMenuListener(wm);
-      }, ALT_RESIZE_CONTEXT_MENU_SUPPRESS_MS);
+      }, ALT_RESIZE_CONTEXT_MENU_SUPPRESS_MS + CONTEXT_MENU_LATE_MS);
     } else {
       wm.state.altResizeContextMenuSuppressUntil = 0;
       removeContextMenuListener(wm);

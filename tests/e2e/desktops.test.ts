@@ -47,10 +47,11 @@ describe('desktops', () => {
     await page.keyboard.press('Alt+2');
     await expect.poll(() => activeTitle(page)).toBe('[2]Terminal');
 
-    // The moved window leaves this desktop but stays the active one.
+    // The moved window leaves this desktop; a window the user still sees takes the keyboard.
     await page.keyboard.press('Control+Alt+2');
     await expect.poll(() => shownTitles(page)).toEqual(['[1]Terminal', '[2]Terminal']);
-    expect(await page.locator('.winbox.orvik-window-active.hide').count()).toBe(1);
+    expect(await page.locator('.winbox.orvik-window-active.hide').count()).toBe(0);
+    await expect.poll(() => activeTitle(page)).not.toBe(null);
     await settleSaves(page);
     // Desktop 1 is renumbered without the gap the move left.
     expect(await placement(page)).toEqual([
