@@ -89,6 +89,7 @@ describe('the command line', () => {
           expect(stdout).toContain(option);
         }
         expect(stdout).toContain('terminal-new-ssh-tab');
+        expect(stdout).toContain('VANTORRA_SESSION_GRACE_MS');
       }
       expect(fs.existsSync(dataDir)).toBe(false);
     } finally {
