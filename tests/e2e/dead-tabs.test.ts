@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../fixtures/host.js';
 import { startSshd, type SshdFixture } from '../fixtures/sshd.js';
-import { launchTextBrowser, openTerminalWindow, pageErrors, pageOpener, run, screenLines, waitForLine, waitForPrompt } from './hotkeyPage.js';
+import { launchTextBrowser, openTerminalWindow, pageErrors, pageOpener, run, saveLoopbackConnection, screenLines, waitForLine, waitForPrompt } from './hotkeyPage.js';
 
 let browser: Browser;
 let host: RunningHost;
@@ -92,13 +92,7 @@ describe('a tab whose program ended', () => {
 
   it('restarts an SSH tab with the same connection', async () => {
     const page = await openPage();
-    await page.evaluate(async (server) => {
-      const bridge = window.vantorra!;
-      const key = await bridge.sshKeys.import({ name: 'loopback key', privateKey: server.privateKey });
-      await bridge.sshConnections.save({
-        name: 'Loopback', host: server.host, user: server.user, port: server.port, ssh_key_id: key.id, trust_unknown_host: true,
-      });
-    }, { host: sshd.host, port: sshd.port, user: sshd.user, privateKey: sshd.clientKey.privateKey });
+    await saveLoopbackConnection(page, sshd);
     const holder = await openTerminalWindow(page);
     await page.keyboard.press('Control+Shift+S');
     const dialog = page.getByRole('dialog', { name: 'SSH connection' });

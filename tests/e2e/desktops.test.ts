@@ -1,31 +1,10 @@
 // Desktops in the app: switching with the desktop keys, moving windows with Ctrl+Alt+digit, and
 // what is active afterwards and after a reload.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../fixtures/host.js';
-import {
-  activeTitle,
-  launchTextBrowser,
-  openTerminalWindow,
-  pageErrors,
-  pageOpener,
-  savedWindows,
-  shownTitles,
-  terminalHasKeyboard,
-} from './hotkeyPage.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { activeTitle, openTerminalWindow, pageErrors, savedWindows, shownTitles, terminalHasKeyboard, textAppPages } from './hotkeyPage.js';
 
-let browser: Browser;
-let host: RunningHost;
-let openPage: ReturnType<typeof pageOpener>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchTextBrowser(), startHost()]);
-  openPage = pageOpener(browser, host);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const openPage = textAppPages();
 
 /** Desktop and taskbar order of every saved window, sorted. */
 async function placement(page: Page): Promise<Array<[number, number]>> {

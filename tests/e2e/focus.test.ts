@@ -1,31 +1,9 @@
 // Focus in the app: clicks and hover, the layering of the frames, and the active window after a reload.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../fixtures/host.js';
-import {
-  activeTitle,
-  frameTitled,
-  holders,
-  launchTextBrowser,
-  openTerminalWindow,
-  pageErrors,
-  pageOpener,
-  savedWindows,
-  terminalHasKeyboard,
-} from './hotkeyPage.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { activeTitle, frameTitled, holders, openTerminalWindow, pageErrors, savedWindows, terminalHasKeyboard, textAppPages } from './hotkeyPage.js';
 
-let browser: Browser;
-let host: RunningHost;
-let openPage: ReturnType<typeof pageOpener>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchTextBrowser(), startHost()]);
-  openPage = pageOpener(browser, host);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const openPage = textAppPages();
 
 /** Saves follow 600 ms after the last change. */
 const settleSaves = (page: Page) => page.waitForTimeout(900);

@@ -1,9 +1,10 @@
 // Helpers for the browser tests of hotkeys, focus and desktops: a browser whose terminals draw
 // into the DOM (no WebGL), so screens read as text, and the frames read back as the user sees them.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser, openApp } from '../fixtures/browser.js';
-import type { RunningHost } from '../fixtures/host.js';
+import { startHost, type RunningHost } from '../fixtures/host.js';
+import type { SshdFixture } from '../fixtures/sshd.js';
 
 export function launchTextBrowser(): Promise<Browser> {
   return launchBrowser({ textTerminals: true });
@@ -20,6 +21,25 @@ export function pageOpener(browser: Browser, host: RunningHost) {
     await page.waitForSelector('.orvik-window-manager');
     return page;
   };
+}
+
+/**
+ * One text-drawn browser and one host for a test file, started before its tests and ended after
+ * them; hands back the page opener.
+ */
+export function textAppPages(): ReturnType<typeof pageOpener> {
+  let browser: Browser | undefined;
+  let host: RunningHost | undefined;
+  let open: ReturnType<typeof pageOpener> | undefined;
+  beforeAll(async () => {
+    [browser, host] = await Promise.all([launchTextBrowser(), startHost()]);
+    open = pageOpener(browser, host);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+  return (viewport) => open!(viewport);
 }
 
 const errorsByPage = new WeakMap<Page, string[]>();
@@ -100,4 +120,15 @@ export function savedWindows(page: Page): Promise<Array<{ id: number; state: Rec
     const key = localStorage.getItem('orvik_window_key') || 'default';
     return JSON.parse(localStorage.getItem(`vantorra:windows:${key}`) ?? '[]');
   });
+}
+
+/** The loopback server stored as the connection "Loopback", with its key imported through the bridge. */
+export async function saveLoopbackConnection(page: Page, sshd: SshdFixture): Promise<void> {
+  await page.evaluate(async (server) => {
+    const bridge = window.vantorra!;
+    const key = await bridge.sshKeys.import({ name: 'loopback key', privateKey: server.privateKey });
+    await bridge.sshConnections.save({
+      name: 'Loopback', host: server.host, user: server.user, port: server.port, ssh_key_id: key.id, trust_unknown_host: true,
+    });
+  }, { host: sshd.host, port: sshd.port, user: sshd.user, privateKey: sshd.clientKey.privateKey });
 }

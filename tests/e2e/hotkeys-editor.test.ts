@@ -3,23 +3,12 @@
 // recording no other key handling acts; Backspace unassigns; "Reset all" empties the overrides.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot, startHost, type RunningHost } from '../fixtures/host.js';
-import { activeTitle, frames, holders, launchTextBrowser, openTerminalWindow, pageErrors, pageOpener, run, terminalHasKeyboard, waitForFrames, waitForLine } from './hotkeyPage.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../fixtures/host.js';
+import { activeTitle, frames, holders, openTerminalWindow, pageErrors, run, terminalHasKeyboard, waitForFrames, waitForLine, textAppPages } from './hotkeyPage.js';
 
-let browser: Browser;
-let host: RunningHost;
-let openPage: ReturnType<typeof pageOpener>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchTextBrowser(), startHost()]);
-  openPage = pageOpener(browser, host);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const openPage = textAppPages();
 
 const settingsFrame = (page: Page) => page.locator('.winbox.orvik-window', { has: page.locator('.orvik-options') });
 

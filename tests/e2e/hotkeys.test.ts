@@ -1,35 +1,9 @@
 // Hotkeys in the app, pressed as the user presses them, against the real host and shell.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../fixtures/host.js';
-import {
-  activeTitle,
-  frameTitled,
-  frames,
-  holders,
-  launchTextBrowser,
-  openTerminalWindow,
-  pageErrors,
-  pageOpener,
-  run,
-  shownTitles,
-  terminalHasKeyboard,
-  waitForFrames,
-  waitForLine,
-} from './hotkeyPage.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { activeTitle, frameTitled, frames, holders, openTerminalWindow, pageErrors, run, shownTitles, terminalHasKeyboard, waitForFrames, waitForLine, textAppPages } from './hotkeyPage.js';
 
-let browser: Browser;
-let host: RunningHost;
-let openPage: ReturnType<typeof pageOpener>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchTextBrowser(), startHost()]);
-  openPage = pageOpener(browser, host);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const openPage = textAppPages();
 
 const tabCounts = (page: Page) => holders(page).evaluateAll((all) => all.map((holder) => holder.querySelectorAll('.terminal-tab').length));
 const activeTabLabels = (page: Page) =>

@@ -14,6 +14,7 @@ import {
   pageErrors,
   pageOpener,
   run,
+  saveLoopbackConnection,
   waitForLine,
   waitForPrompt,
 } from './hotkeyPage.js';
@@ -160,13 +161,7 @@ describe('the keyboard follows the active window', () => {
 
   it('after the SSH dialog of a new window connects, keys and hotkeys go to that window', async () => {
     const page = await openPage();
-    await page.evaluate(async (server) => {
-      const bridge = window.vantorra!;
-      const key = await bridge.sshKeys.import({ name: 'loopback key', privateKey: server.privateKey });
-      await bridge.sshConnections.save({
-        name: 'Loopback', host: server.host, user: server.user, port: server.port, ssh_key_id: key.id, trust_unknown_host: true,
-      });
-    }, { host: sshd.host, port: sshd.port, user: sshd.user, privateKey: sshd.clientKey.privateKey });
+    await saveLoopbackConnection(page, sshd);
     const local = await openTerminalWindow(page);
     await typingLandsIn(page, local);
 

@@ -1,34 +1,11 @@
 // Alt+arrows and Alt+Shift+arrows in the app, pressed as the user presses them: the focus moves to
 // the neighbouring window and its shell takes the next command; a swap exchanges two windows'
 // places; outside dwindle both keys change nothing.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../fixtures/host.js';
-import {
-  activeTitle,
-  frameTitled,
-  launchTextBrowser,
-  openTerminalWindow,
-  pageErrors,
-  pageOpener,
-  run,
-  screenLines,
-  terminalHasKeyboard,
-  waitForLine,
-} from './hotkeyPage.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { activeTitle, frameTitled, openTerminalWindow, pageErrors, run, screenLines, terminalHasKeyboard, waitForLine, textAppPages } from './hotkeyPage.js';
 
-let browser: Browser;
-let host: RunningHost;
-let openPage: ReturnType<typeof pageOpener>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchTextBrowser(), startHost()]);
-  openPage = pageOpener(browser, host);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const openPage = textAppPages();
 
 type Box = { x: number; y: number; width: number; height: number };
 

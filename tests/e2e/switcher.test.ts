@@ -1,35 +1,11 @@
 // The window switcher in the app, driven from the keyboard: Ctrl+Space lists every window of every
 // desktop, the arrows and Enter choose one (switching desktop and restoring it), typing narrows
 // the list, Ctrl+Space and Escape close it; the chosen window's shell takes the next command.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../fixtures/host.js';
-import {
-  activeTitle,
-  frameTitled,
-  launchTextBrowser,
-  openTerminalWindow,
-  pageErrors,
-  pageOpener,
-  run,
-  screenLines,
-  shownTitles,
-  terminalHasKeyboard,
-  waitForLine,
-} from './hotkeyPage.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { activeTitle, frameTitled, openTerminalWindow, pageErrors, run, screenLines, shownTitles, terminalHasKeyboard, waitForLine, textAppPages } from './hotkeyPage.js';
 
-let browser: Browser;
-let host: RunningHost;
-let openPage: ReturnType<typeof pageOpener>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchTextBrowser(), startHost()]);
-  openPage = pageOpener(browser, host);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const openPage = textAppPages();
 
 const switcher = (page: Page) => page.getByRole('dialog', { name: 'Window switcher' });
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Find windows' });

@@ -1,22 +1,10 @@
 // Titles that tell windows apart: a tab's label follows the title its program sets, the window
 // follows its active tab, the taskbar shows both, and names the user gave stay.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../fixtures/host.js';
-import { holders, launchTextBrowser, openTerminalWindow, pageErrors, pageOpener, run, waitForLine, waitForPrompt } from './hotkeyPage.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { holders, openTerminalWindow, pageErrors, run, waitForLine, waitForPrompt, textAppPages } from './hotkeyPage.js';
 
-let browser: Browser;
-let host: RunningHost;
-let openPage: ReturnType<typeof pageOpener>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchTextBrowser(), startHost()]);
-  openPage = pageOpener(browser, host);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const openPage = textAppPages();
 
 const frameOf = (holder: Locator) => holder.locator('xpath=ancestor::div[contains(concat(" ", @class, " "), " winbox ")]');
 const frameTitle = (holder: Locator) => frameOf(holder).locator('.wb-title').textContent();

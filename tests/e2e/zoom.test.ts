@@ -1,23 +1,11 @@
 // Terminal zoom: Ctrl+= / Ctrl+- / Ctrl+0 size the terminal's text, the session's size follows
 // (stty size reads it), the page never zooms, and the size is the user's: stored, restored, and
 // set in Settings with "Font family" and "Font size".
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../fixtures/host.js';
-import { holders, launchTextBrowser, openTerminalWindow, pageErrors, pageOpener, run, screenLines, waitForPrompt } from './hotkeyPage.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { holders, openTerminalWindow, pageErrors, run, screenLines, waitForPrompt, textAppPages } from './hotkeyPage.js';
 
-let browser: Browser;
-let host: RunningHost;
-let openPage: ReturnType<typeof pageOpener>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchTextBrowser(), startHost()]);
-  openPage = pageOpener(browser, host);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const openPage = textAppPages();
 
 let mark = 0;
 /** The session's size as the shell sees it, asked the way a user would. */
