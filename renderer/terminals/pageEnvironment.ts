@@ -68,7 +68,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()),
       cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle as number),
-      requestRefit: (callback, urgent) => refitQueue().request(callback, urgent),
+      requestRefit: (callback, urgent, measure) => refitQueue().request(callback, urgent, measure),
       cancelRefit: (handle) => refitQueue().cancel(handle),
     },
     observeSize(element, callback) {

@@ -20,7 +20,7 @@ export interface ResizeClock {
    * The page's shared refit queue, when there is one: the frame's refits of all terminals are
    * spread over frames instead of all running in one (see refitQueue.ts).
    */
-  requestRefit?(callback: () => void, urgent?: () => boolean): unknown;
+  requestRefit?(callback: () => void, urgent?: () => boolean, measure?: () => void): unknown;
   cancelRefit?(handle: unknown): void;
 }
 
@@ -32,7 +32,16 @@ export interface ResizeScheduler {
   readonly pending: boolean;
 }
 
-export function createResizeScheduler(run: (force: boolean) => void, clock: ResizeClock, urgent?: () => boolean): ResizeScheduler {
+/**
+ * `measure` reads what the run will need from the page (the refit queue calls it before any
+ * terminal of the frame changes the page); without a queue the run measures for itself.
+ */
+export function createResizeScheduler(
+  run: (force: boolean) => void,
+  clock: ResizeClock,
+  urgent?: () => boolean,
+  measure?: () => void,
+): ResizeScheduler {
   let timer: unknown = null;
   let frame: unknown = null;
   const requestFrame = (force: boolean) => {
@@ -40,7 +49,7 @@ export function createResizeScheduler(run: (force: boolean) => void, clock: Resi
       frame = null;
       run(force);
     };
-    frame = clock.requestRefit ? clock.requestRefit(callback, urgent) : clock.requestAnimationFrame(callback);
+    frame = clock.requestRefit ? clock.requestRefit(callback, urgent, measure) : clock.requestAnimationFrame(callback);
   };
   const scheduler: ResizeScheduler = {
     schedule(delayMs = 0, force = false) {
@@ -91,4 +100,29 @@ export function measuredTerminalSize(cols: unknown, rows: unknown): TerminalSize
 export function shouldSendResize(measured: TerminalSize, lastSent: TerminalSize | null, force: boolean): boolean {
   if (force || !lastSent) return true;
   return measured.cols !== lastSent.cols || measured.rows !== lastSent.rows;
+}
+
+export interface FitProposer {
+  fit(): void;
+  proposeDimensions?(): TerminalSize | undefined;
+}
+
+/**
+ * Fits the widget to a size measured earlier in the frame, through the fit addon's own fit (it
+ * clears the renderer before a resize): the addon is handed the measurement instead of reading
+ * the page again.
+ */
+export function fitToMeasured(addon: FitProposer, measured: TerminalSize | undefined): void {
+  if (!measured || typeof addon.proposeDimensions !== 'function') {
+    addon.fit();
+    return;
+  }
+  const own = Object.prototype.hasOwnProperty.call(addon, 'proposeDimensions') ? addon.proposeDimensions : undefined;
+  addon.proposeDimensions = () => measured;
+  try {
+    addon.fit();
+  } finally {
+    if (own) addon.proposeDimensions = own;
+    else delete addon.proposeDimensions;
+  }
 }

@@ -13,8 +13,10 @@ import {
   WINDOW_RESIZE_DELAY_MS,
   canMeasure,
   createResizeScheduler,
+  fitToMeasured,
   measuredTerminalSize,
   shouldSendResize,
+  type FitProposer,
   type ResizeClock,
   type TerminalSize,
 } from './resize';
@@ -82,7 +84,7 @@ export interface ImagePasteHandler {
 export interface TerminalViewEnvironment {
   bus: EventBus;
   terminals(): VantorraBridge['terminals'] | undefined;
-  createWidget(opacity: number): { term: TerminalWidget; fitAddon: { fit(): void } };
+  createWidget(opacity: number): { term: TerminalWidget; fitAddon: FitProposer };
   /** Fetches the GPU renderer's code (a separate chunk) and hands back its constructor. */
   loadGpuRenderer(): Promise<new () => GpuRendererAddon>;
   findContainer(id: string): HTMLElement | null;
@@ -151,7 +153,7 @@ export function createTerminalView(
   env: TerminalViewEnvironment,
 ): TerminalViewController {
   let term: TerminalWidget | null = null;
-  let fitAddon: { fit(): void } | null = null;
+  let fitAddon: FitProposer | null = null;
   let webglAddon: GpuRendererAddon | null = null;
   let webglContextLossDisposable: IDisposable | null = null;
   let webglRendererLoadPromise: Promise<void> | null = null;
@@ -170,7 +172,12 @@ export function createTerminalView(
   let paced: PacedChannel | null = null;
   let isDestroyed = false;
   const busDisposers: Array<() => void> = [];
-  const scheduler = createResizeScheduler((force) => resize(force), env.clock, () => hasTerminalInputFocus());
+  // What the refit queue's read phase measured for the next resize: null when not shown.
+  let measured: { size: TerminalSize | undefined } | null | undefined;
+  const measure = () => {
+    measured = canMeasure(props.visible, container) ? { size: fitAddon?.proposeDimensions?.() } : null;
+  };
+  const scheduler = createResizeScheduler((force) => resize(force), env.clock, () => hasTerminalInputFocus(), measure);
 
   function terminalEventPayload(extra: Record<string, unknown> = {}): Record<string, unknown> {
     return { id: props.id, guid: props.guid, window_id: props.window_id, at: Date.now(), ...extra };
@@ -214,9 +221,9 @@ export function createTerminalView(
     else sendInput(converted);
   }
 
-  function measureTerminalSize(): TerminalSize {
+  function measureTerminalSize(size?: TerminalSize): TerminalSize {
     try {
-      fitAddon?.fit();
+      if (fitAddon) fitToMeasured(fitAddon, size);
     } catch {
       // a container without layout cannot be fitted; the widget keeps its size
     }
@@ -224,8 +231,10 @@ export function createTerminalView(
   }
 
   function resize(force: boolean): void {
-    if (!canMeasure(props.visible, container)) return;
-    const size = measureTerminalSize();
+    const reading = measured;
+    measured = undefined;
+    if (reading === null || (reading === undefined && !canMeasure(props.visible, container))) return;
+    const size = measureTerminalSize(reading?.size);
     // An ended session has no terminal to resize; the widget still fits its (smaller) room.
     if (!sessionId || state.connectionState === 'exited' || !shouldSendResize(size, lastSent, force)) return;
     lastSent = size;
