@@ -311,7 +311,11 @@ export function syncWindowStacking(wm: WindowManager): void {
   const apply = (list: UtilityRecord[], base: number) =>
     list.forEach((utility, index) => {
       // Important priority: the widget writes its own z-index whenever it focuses a frame.
-      getFrame(wm, utility)?.dom?.style.setProperty('z-index', String(base + index), 'important');
+      // An unchanged value is not written again: every pass syncs the stacking of every window.
+      const style = getFrame(wm, utility)?.dom?.style;
+      const z = String(base + index);
+      if (!style || (style.getPropertyValue?.('z-index') === z && style.getPropertyPriority?.('z-index') === 'important')) return;
+      style.setProperty('z-index', z, 'important');
     });
   apply(tiled, TILED_LAYER_BASE);
   apply(floating, FLOATING_LAYER_BASE);

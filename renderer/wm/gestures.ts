@@ -297,6 +297,7 @@ export function emitTerminalResizeForRect(wm: WindowManager, utility: UtilityRec
   if (utility.component_name !== 'TabbedTerminalHolder') return;
   if (wm.layout.resizeEmitTimer !== null) clearTimeout(wm.layout.resizeEmitTimer);
   wm.layout.resizeEmitTimer = null;
+  wm.layout.resizeEmitPending = null;
   wm.bus.emit(BUS_EVENTS.terminalResize, { id: utility.id, width: rect.width, height: rect.height });
 }
 

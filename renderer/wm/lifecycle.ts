@@ -76,4 +76,5 @@ export function stopWindowManager(wm: WindowManager): void {
   stopLayoutEngine(wm);
   if (wm.layout.resizeEmitTimer !== null) clearTimeout(wm.layout.resizeEmitTimer);
   wm.layout.resizeEmitTimer = null;
+  wm.layout.resizeEmitPending = null;
 }

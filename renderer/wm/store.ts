@@ -106,6 +106,10 @@ export interface WindowManager {
   layout: {
     programmaticGeometryDepth: number;
     resizeEmitTimer: ReturnType<typeof setTimeout> | null;
+    /** The newest terminal window resize the notice will announce, and when it is due (ms since the epoch). */
+    resizeEmitPending: { id: UtilityRecord['id']; width: number; height: number; due: number } | null;
+    /** The plain record whose rectangle `applyWindowRect` is putting on its frame; it stores the rectangle itself. */
+    applyingRectOf: object | null;
     /** Pending animation-frame callbacks: at most one reflow and one layout pass. */
     viewportChangeFrame: FrameHandle | null;
     layoutFrame: FrameHandle | null;
@@ -217,6 +221,8 @@ export function createWindowManager(options: { bus?: EventBus; storage?: Storage
     layout: {
       programmaticGeometryDepth: 0,
       resizeEmitTimer: null,
+      resizeEmitPending: null,
+      applyingRectOf: null,
       viewportChangeFrame: null,
       layoutFrame: null,
       masterFractionSaveTimer: null,

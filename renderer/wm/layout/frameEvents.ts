@@ -14,17 +14,38 @@ import { isAltGestureUtility } from '../gestures';
 import { ensureTilingMaster, scheduleWindowLayout } from './passes';
 import { getTilingDirection, getWindowMode, setMasterFraction } from './settings';
 import { isWindowFloating, masterFractionForSize } from '../../layout/tiled';
-import { clampWindowToWorkspace, isProgrammaticGeometryChange, readWorkspaceGeometry, updateWindowRectState } from './workspace';
+import { clampWindowToWorkspace, isProgrammaticGeometryChange, plain, readWorkspaceGeometry, updateWindowRectState } from './workspace';
 
 export const TERMINAL_RESIZE_DELAY_MS = 150;
 
-/** One shared notice for all terminal windows; a newer resize replaces a pending one. */
+/**
+ * One shared notice for all terminal windows; a newer resize replaces a pending one and is
+ * announced 150 ms after it. A pass resizes every window in one go: rather than cancel and set
+ * the timer for each, the newest resize moves the due time and the timer, when it fires early,
+ * waits out the rest.
+ */
 function scheduleTerminalResize(wm: WindowManager, utility: UtilityRecord, width: number, height: number): void {
-  if (wm.layout.resizeEmitTimer !== null) clearTimeout(wm.layout.resizeEmitTimer);
+  wm.layout.resizeEmitPending = { id: utility.id, width, height, due: Date.now() + TERMINAL_RESIZE_DELAY_MS };
+  if (wm.layout.resizeEmitTimer === null) armTerminalResize(wm, TERMINAL_RESIZE_DELAY_MS);
+}
+
+function armTerminalResize(wm: WindowManager, delayMs: number): void {
   wm.layout.resizeEmitTimer = setTimeout(() => {
+    const pending = wm.layout.resizeEmitPending;
+    const left = pending ? pending.due - Date.now() : 0;
+    if (left > 0) {
+      armTerminalResize(wm, left);
+      return;
+    }
     wm.layout.resizeEmitTimer = null;
-    wm.bus.emit(BUS_EVENTS.terminalResize, { id: utility.id, width, height });
-  }, TERMINAL_RESIZE_DELAY_MS);
+    wm.layout.resizeEmitPending = null;
+    if (pending) wm.bus.emit(BUS_EVENTS.terminalResize, { id: pending.id, width: pending.width, height: pending.height });
+  }, delayMs);
+}
+
+/** A report of the frame `applyWindowRect` is placing: it stores the rectangle once it is placed. */
+function reportOfRectBeingApplied(wm: WindowManager, utility: UtilityRecord): boolean {
+  return wm.layout.applyingRectOf !== null && wm.layout.applyingRectOf === plain(utility);
 }
 
 /** A user's change to a window's rectangle, answered by the mode of its desktop. */
@@ -56,6 +77,7 @@ export function onMove(wm: WindowManager, payload: { x?: unknown; y?: unknown } 
   if (!payload) return;
   // An Alt gesture places its frame itself and stores the result when it ends.
   if (isProgrammaticGeometryChange(wm) && isAltGestureUtility(wm, utility)) return;
+  if (reportOfRectBeingApplied(wm, utility)) return;
   updateWindowRectState(wm, utility, { x: toPixelNumber(payload.x), y: toPixelNumber(payload.y) });
   if (isProgrammaticGeometryChange(wm)) return;
   answerUserGeometry(wm, utility);
@@ -64,6 +86,10 @@ export function onMove(wm: WindowManager, payload: { x?: unknown; y?: unknown } 
 export function onResize(wm: WindowManager, payload: { width?: unknown; height?: unknown } | null | undefined, utility: UtilityRecord): void {
   if (!payload) return;
   if (isProgrammaticGeometryChange(wm) && isAltGestureUtility(wm, utility)) return;
+  if (reportOfRectBeingApplied(wm, utility)) {
+    if (utility.component_name === TERMINAL_COMPONENT) scheduleTerminalResize(wm, utility, toPixelNumber(payload.width), toPixelNumber(payload.height));
+    return;
+  }
   const before = { width: toPixelNumber(utility.frame_options?.width), height: toPixelNumber(utility.frame_options?.height) };
   const width = toPixelNumber(payload.width);
   const height = toPixelNumber(payload.height);

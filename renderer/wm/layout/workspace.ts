@@ -266,10 +266,17 @@ export function applyWindowRect(
     // The frame reports these changes synchronously; the guard marks them as ours.
     // A rect the frame already has is not applied again: each application costs a resize report
     // and its reactions, for every window of every pass.
-    withProgrammaticGeometry(wm, () => {
-      if (frame.width !== r.width || frame.height !== r.height) frame.resize(`${r.width}px`, `${r.height}px`);
-      if (frame.x !== r.x || frame.y !== r.y) frame.move(r.x, r.y);
-    });
+    // The frame's reports of this rectangle store nothing: it is stored below, once.
+    const outer = wm.layout.applyingRectOf;
+    wm.layout.applyingRectOf = utility ? plain(utility) : null;
+    try {
+      withProgrammaticGeometry(wm, () => {
+        if (frame.width !== r.width || frame.height !== r.height) frame.resize(`${r.width}px`, `${r.height}px`);
+        if (frame.x !== r.x || frame.y !== r.y) frame.move(r.x, r.y);
+      });
+    } finally {
+      wm.layout.applyingRectOf = outer;
+    }
     if (utility) updateWindowRectState(wm, utility, { x: r.x, y: r.y, width: r.width, height: r.height }, options);
   });
 }
