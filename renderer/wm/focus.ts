@@ -3,11 +3,11 @@
 // the z-order of the frames. Desktop switching and moves live in desktops.ts.
 // Focus order values only ever grow during a run; nothing here lowers one.
 
-import { nextTick } from 'vue';
+import { nextTick, toRaw } from 'vue';
 import { BUS_EVENTS } from '../shell/bus';
 import { isHotkeyCaptureActive } from '../shell/hotkeyBinding';
 import { writeStored } from '../shell/storage';
-import { enactWindowBehavior } from './layoutBridge';
+import { enactWindowBehavior, getWindowMode } from './layoutBridge';
 import { getStoredActiveWindowPointer, persistActiveWindowPointer, persistUtilities } from './persistence/persistence';
 import { onMinimize } from './registry';
 import {
@@ -27,6 +27,8 @@ export const ACTIVE_WINDOW_CLASS = 'orvik-window-active';
 export const WINDOW_CLASS = 'orvik-window';
 export const TILED_LAYER_BASE = 1000;
 export const FLOATING_LAYER_BASE = 2000;
+/** A tiled window wholly under another in "maximized": kept laid out, not drawn. */
+export const COVERED_WINDOW_CLASS = 'orvik-window-covered';
 
 const TERMINAL_HOLDER = 'TabbedTerminalHolder';
 
@@ -305,7 +307,9 @@ export function restoreWindowFocusState(wm: WindowManager): void {
 
 /** Floating frames above tiled ones; within each group the most recently focused on top. */
 export function syncWindowStacking(wm: WindowManager): void {
-  const shown = wm.state.utilities.filter((u) => utilityDesktop(u) === wm.state.currentDesktop && !isMinimized(u));
+  // The plain records: every pass runs this over every window, and nothing here is rendered.
+  const desktop = wm.state.currentDesktop;
+  const shown = toRaw(wm.state.utilities).filter((u) => utilityDesktop(u) === desktop && !isMinimized(u));
   const tiled = shown.filter((u) => u.frame_options?.floating !== true).sort(compareRecency);
   const floating = shown.filter((u) => u.frame_options?.floating === true).sort(compareRecency);
   const apply = (list: UtilityRecord[], base: number) =>
@@ -319,6 +323,34 @@ export function syncWindowStacking(wm: WindowManager): void {
     });
   apply(tiled, TILED_LAYER_BASE);
   apply(floating, FLOATING_LAYER_BASE);
+  syncCoveredWindows(wm, tiled);
+}
+
+/**
+ * In "maximized" every tiled window has the whole workspace and the top one hides the others.
+ * Those are not drawn: with many windows, compositing the stack cost the page hundreds of
+ * milliseconds a frame. They stay laid out, so their terminals still measure and refit. The
+ * active window and a window holding the keyboard are always drawn.
+ */
+function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]): void {
+  const maximized = getWindowMode(wm) === 'maximized';
+  const active = wm.state.active_utility?.id;
+  const keyboard = typeof document === 'undefined' ? null : document.activeElement;
+  const covered = new Set<object>();
+  if (maximized) {
+    for (const utility of tiledBottomFirst.slice(0, -1)) {
+      if (sameId(utility.id, active)) continue;
+      const element = getFrame(wm, utility)?.dom;
+      if (keyboard && element?.contains?.(keyboard)) continue;
+      covered.add(utility);
+    }
+  }
+  for (const utility of toRaw(wm.state.utilities)) {
+    const list = getFrame(wm, utility)?.dom?.classList;
+    if (!list || typeof list.contains !== 'function') continue;
+    const want = covered.has(utility);
+    if (list.contains(COVERED_WINDOW_CLASS) !== want) list.toggle(COVERED_WINDOW_CLASS, want);
+  }
 }
 
 // ---- focus mode and hover ----

@@ -3,7 +3,7 @@
 // It decides nothing about geometry, layout or focus order; those go through layoutBridge and
 // focus. It never closes a pinned window unless the close is forced.
 
-import { nextTick } from 'vue';
+import { nextTick, toRaw } from 'vue';
 import {
   captureDwindleInsertionContext,
   clampWindowToWorkspace,
@@ -377,10 +377,12 @@ export function onMaximize(wm: WindowManager, payload: unknown, utility: Utility
 }
 
 export function updateWindowVisibility(wm: WindowManager): void {
-  for (const utility of wm.state.utilities) {
+  // The plain records: every pass runs this over every window.
+  const desktop = wm.state.currentDesktop;
+  for (const utility of toRaw(wm.state.utilities)) {
     const frame = getFrame(wm, utility);
     if (!frame) continue;
-    if (utilityDesktop(utility) === wm.state.currentDesktop && !isMinimized(utility)) frame.show();
+    if (utilityDesktop(utility) === desktop && !isMinimized(utility)) frame.show();
     else frame.hide();
   }
   syncWindowStacking(wm);

@@ -65,13 +65,22 @@ export function loadLayoutSettingsState(storage: StorageLike | null, currentDesk
 
 const current = (wm: WindowManager) => wm.state.currentDesktop;
 
+/**
+ * Whether a new map holds what the state's map holds. A switch to the mode a desktop is in leaves
+ * the state as it is: a new map would re-render everything that shows the mode.
+ */
+function sameEntries(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && a[key] === b[key]);
+}
+
 export function getWindowMode(wm: WindowManager, desktop: number = current(wm)): WindowMode {
   return readWindowMode(wm.state.window_modes, desktop);
 }
 
 export function setWindowMode(wm: WindowManager, value: unknown): void {
   const { map, writes } = writeWindowMode(wm.state.window_modes, current(wm), value);
-  wm.state.window_modes = map;
+  if (!sameEntries(wm.state.window_modes, map)) wm.state.window_modes = map;
   writeAll(wm.storage, writes);
 }
 
@@ -81,7 +90,7 @@ export function getPreviousAutoMode(wm: WindowManager, desktop: number = current
 
 export function setPreviousAutoMode(wm: WindowManager, value: unknown): void {
   const { map, writes } = writePreviousAutoMode(wm.state.previous_auto_modes, current(wm), value);
-  wm.state.previous_auto_modes = map;
+  if (!sameEntries(wm.state.previous_auto_modes, map)) wm.state.previous_auto_modes = map;
   writeAll(wm.storage, writes);
 }
 
@@ -91,7 +100,7 @@ export function getTilingDirection(wm: WindowManager, desktop: number = current(
 
 export function setTilingDirection(wm: WindowManager, value: TilingDirection): void {
   const { map, writes } = writeTilingDirection(wm.state.tiling_directions, current(wm), value);
-  wm.state.tiling_directions = map;
+  if (!sameEntries(wm.state.tiling_directions, map)) wm.state.tiling_directions = map;
   writeAll(wm.storage, writes);
 }
 
