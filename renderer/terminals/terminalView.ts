@@ -147,6 +147,8 @@ function ignoreFailure(request: () => unknown): void {
   }
 }
 
+type Measured = { size: TerminalSize | undefined } | null;
+
 export function createTerminalView(
   props: TerminalViewProps,
   state: TerminalViewState,
@@ -172,12 +174,18 @@ export function createTerminalView(
   let paced: PacedChannel | null = null;
   let isDestroyed = false;
   const busDisposers: Array<() => void> = [];
-  // What the refit queue's read phase measured for the next resize: null when not shown.
-  let measured: { size: TerminalSize | undefined } | null | undefined;
+  // What the refit queue's read phase measured for this view's refit: null when it was not shown.
+  let measured: Measured | undefined;
   const measure = () => {
+    measured = undefined;
     measured = canMeasure(props.visible, container) ? { size: fitAddon?.proposeDimensions?.() } : null;
   };
-  const scheduler = createResizeScheduler((force) => resize(force), env.clock, () => hasTerminalInputFocus(), measure);
+  const refit = (force: boolean) => {
+    const reading = measured;
+    measured = undefined;
+    resize(force, reading);
+  };
+  const scheduler = createResizeScheduler(refit, env.clock, () => hasTerminalInputFocus(), measure);
 
   function terminalEventPayload(extra: Record<string, unknown> = {}): Record<string, unknown> {
     return { id: props.id, guid: props.guid, window_id: props.window_id, at: Date.now(), ...extra };
@@ -230,9 +238,8 @@ export function createTerminalView(
     return measuredTerminalSize(term?.cols, term?.rows);
   }
 
-  function resize(force: boolean): void {
-    const reading = measured;
-    measured = undefined;
+  /** Without a reading the view measures for itself. */
+  function resize(force: boolean, reading?: Measured): void {
     if (reading === null || (reading === undefined && !canMeasure(props.visible, container))) return;
     const size = measureTerminalSize(reading?.size);
     // An ended session has no terminal to resize; the widget still fits its (smaller) room.
