@@ -1,6 +1,7 @@
 // The layout modes over a manager in a stubbed page: what each switch does to three windows, the
 // state classes, the stored settings, the free-mode snapshot, the master and the placements.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import {
   enactWindowBehavior,
   maximizeLeft,
@@ -80,6 +81,18 @@ describe('mode switches with three windows', () => {
     // Entering free again keeps the auto mode it came from.
     setFreeMode(p.wm);
     expect(p.storage.data.get('previousAutoMode')).toBe('grid');
+  });
+
+  it('a switch to the mode the desktop is in leaves the shown settings untouched, so nothing that shows them re-renders', async () => {
+    await threeWindows({ windowModes: '{"1":"free"}' });
+    setGridMode(p.wm);
+    let changes = 0;
+    const stop = watch(() => [p.wm.state.window_modes, p.wm.state.previous_auto_modes, p.wm.state.tiling_directions], () => (changes += 1), { flush: 'sync' });
+    setGridMode(p.wm);
+    expect(changes).toBe(0);
+    setMaximizedMode(p.wm);
+    expect(changes).toBeGreaterThan(0);
+    stop();
   });
 
   it('toggles between maximized and dwindle', async () => {
