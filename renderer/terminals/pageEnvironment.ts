@@ -12,7 +12,8 @@ import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
 import { holdSelectionRedrawsWhilePaused } from './renderPause';
-import type { GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
+import { captureScreen, parseNow } from './screenSnapshot';
+import type { CompactionSupport, GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
 
 function hotkeyLookup(): (id: string) => string {
@@ -43,15 +44,30 @@ function refitQueue(): RefitQueue {
   return pageRefits;
 }
 
+// Each widget's image add-on: a widget showing inline images keeps them (text cannot).
+const imageStores = new WeakMap<object, { storageUsage: number }>();
+
+const compaction: CompactionSupport = {
+  now: () => performance.now(),
+  capture(term) {
+    const widget = term as unknown as Terminal;
+    return captureScreen(widget, () => (imageStores.get(widget)?.storageUsage ?? 0) > 0);
+  },
+  parseNow: (term, text) => parseNow(term as unknown as Terminal, text),
+  scrollBack: (term, lines) => (term as unknown as Terminal).scrollLines(-lines),
+  isOnPage: (element) => element.isConnected && element.getClientRects().length > 0,
+};
+
 export function pageTerminalEnvironment(findContainer: (id: string) => HTMLElement | null): TerminalViewEnvironment {
   return {
     bus: useBus(),
     terminals: () => window.vantorra?.terminals,
-    createWidget(opacity) {
-      const term = new Terminal(terminalWidgetOptions(opacity, readTerminalFont(pageStorage())));
+    createWidget(opacity, size) {
+      const term = new Terminal({ ...terminalWidgetOptions(opacity, readTerminalFont(pageStorage())), ...size });
       const fitAddon = new FitAddon();
       term.loadAddon(fitAddon);
-      loadScreenAddons(term, { openExternal: (address) => void window.open(address, '_blank', 'noopener,noreferrer') });
+      const images = loadScreenAddons(term, { openExternal: (address) => void window.open(address, '_blank', 'noopener,noreferrer') });
+      imageStores.set(term, images);
       const open = term.open.bind(term);
       term.open = (parent) => {
         open(parent);
@@ -85,6 +101,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       pageClipboardData: () => (window as unknown as { clipboardData?: ClipboardDataLike }).clipboardData ?? null,
     }),
     outputPacer: outputPacer(),
+    compaction,
     warn: (...args) => console.warn(...args),
   };
 }
