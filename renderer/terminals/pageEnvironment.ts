@@ -11,7 +11,7 @@ import { readTerminalFont } from './font';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
-import { holdSelectionRedrawsWhilePaused } from './renderPause';
+import { holdSelectionRedrawsWhilePaused, syncScrollbarWhenDrawn } from './renderPause';
 import { captureScreen, parseNow } from './screenSnapshot';
 import type { CompactionSupport, GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
@@ -72,6 +72,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       term.open = (parent) => {
         open(parent);
         holdSelectionRedrawsWhilePaused(term);
+        syncScrollbarWhenDrawn(term);
       };
       return { term: term as unknown as TerminalWidget, fitAddon };
     },
