@@ -13,6 +13,7 @@ import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
 import { holdSelectionRedrawsWhilePaused, syncScrollbarWhenDrawn } from './renderPause';
 import { captureScreen, parseNow } from './screenSnapshot';
+import { createSessionStartOrder } from './sessionOrder';
 import type { CompactionSupport, GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
 
@@ -43,6 +44,9 @@ function refitQueue(): RefitQueue {
   pageRefits ??= createRefitQueue({ now: () => performance.now(), requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()) });
   return pageRefits;
 }
+
+// One for the page: shown terminals of every window start first.
+const sessionOrder = createSessionStartOrder((callback, ms) => window.setTimeout(callback, ms));
 
 // Each widget's image add-on: a widget showing inline images keeps them (text cannot).
 const imageStores = new WeakMap<object, { storageUsage: number }>();
@@ -103,6 +107,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
     }),
     outputPacer: outputPacer(),
     compaction,
+    sessionOrder,
     warn: (...args) => console.warn(...args),
   };
 }

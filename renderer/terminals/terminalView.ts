@@ -24,6 +24,7 @@ import { TERMINAL_VIEW_TEXTS } from './texts';
 import type { OutputPacer, PacedChannel } from './outputPacer';
 import { createOutputSignalReader, type OutputSignalReader } from './outputSignals';
 import type { ScreenSnapshot } from './screenSnapshot';
+import type { SessionStartOrder } from './sessionOrder';
 
 /** A hidden terminal this long without output lets its widget go and keeps its state as text. */
 export const COMPACT_AFTER_MS = 3000;
@@ -124,6 +125,8 @@ export interface TerminalViewEnvironment {
   outputPacer?: OutputPacer;
   /** Without it a hidden terminal keeps its widget. */
   compaction?: CompactionSupport;
+  /** Without it every session starts at once. */
+  sessionOrder?: SessionStartOrder;
   warn(...args: unknown[]): void;
   /** The user asked for a fresh session in this tab (Enter after the session ended or failed). */
   requestRestart?(): void;
@@ -217,6 +220,10 @@ export function createTerminalView(
   let restoring = false;
   let resizeWaiting = false;
   const widgetListeners = new Set<(term: TerminalWidget | null) => void>();
+  /** A shown terminal's start, until it printed or failed; hidden ones wait for it. */
+  let shownStarting: (() => void) | null = null;
+  /** A hidden terminal waiting for its turn to start; shown meanwhile, it starts at once. */
+  let skipTurn: (() => void) | null = null;
   const busDisposers: Array<() => void> = [];
   const scheduler = createResizeScheduler((force) => resize(force), env.clock, () => hasTerminalInputFocus());
 
@@ -535,8 +542,27 @@ export function createTerminalView(
       });
   }
 
+  function startDone(): void {
+    shownStarting?.();
+    shownStarting = null;
+  }
+
+  /** A hidden terminal's session waits for the shown ones to start: the promise to wait for, if any. */
+  function turnToStart(): Promise<void> | null {
+    const order = env.sessionOrder;
+    if (!order) return null;
+    if (props.visible !== false) {
+      shownStarting = order.shownStarting();
+      return null;
+    }
+    return Promise.race([order.hiddenTurn(), new Promise<void>((resolve) => (skipTurn = resolve))]).then(() => {
+      skipTurn = null;
+    });
+  }
+
   function handleDataPush(push: TerminalDataPush): void {
     if (!sessionId || !isRecord(push) || String(push.id) !== sessionId) return;
+    startDone();
     state.connectionState = 'connected';
     writeOutput(typeof push.data === 'string' ? push.data : String(push.data ?? ''));
     env.bus.emit(BUS_EVENTS.terminalOutputActivity, terminalEventPayload());
@@ -544,6 +570,7 @@ export function createTerminalView(
 
   function handleExitPush(push: TerminalExitPush): void {
     if (!sessionId || !isRecord(push) || String(push.id) !== sessionId) return;
+    startDone();
     state.connectionState = 'exited';
     state.exitCode = typeof push.exitCode === 'number' ? push.exitCode : null;
     const code = push.exitCode === undefined || push.exitCode === null ? '' : String(push.exitCode);
@@ -624,6 +651,9 @@ export function createTerminalView(
       writeDisplayLine(TERMINAL_VIEW_TEXTS.bridgeUnavailableLine);
       return;
     }
+    const turn = turnToStart();
+    if (turn) await turn;
+    if (isDestroyed) return;
     const size = measureTerminalSize();
     const previous = typeof props.session_id === 'string' && typeof terminals.attach === 'function' ? props.session_id : '';
     if (previous && (await reattachSession(terminals, previous, size))) return;
@@ -638,6 +668,7 @@ export function createTerminalView(
         ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
       });
     } catch (error) {
+      startDone();
       if (isDestroyed) return;
       const message = errorText(error);
       state.connectionState = 'error';
@@ -737,6 +768,7 @@ export function createTerminalView(
   /** The tab is shown: its widget goes on the page if it is not there yet, with its GPU renderer. */
   function shown(): void {
     cancelCompaction();
+    skipTurn?.();
     if (compact) {
       rebuild(true);
       return;
@@ -790,6 +822,7 @@ export function createTerminalView(
     dataUnsubscribe = exitUnsubscribe = null;
     for (const dispose of busDisposers.splice(0)) dispose();
     cancelCompaction();
+    startDone();
     compact = null;
     const terminals = env.terminals();
     const id = sessionId;
