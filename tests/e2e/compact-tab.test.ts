@@ -147,4 +147,25 @@ describe('a hidden tab kept compactly', () => {
     expect((await screenLines(holder)).some((line) => line.includes('FULL-SCREEN-TOP'))).toBe(false);
     await page.context().close();
   }, 120_000);
+
+  it('keeps a minimized window’s terminal compactly and gives it back with its keys when the window returns', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    await run(page, `seq -f 'min-%.0f' 1 300`);
+    await waitForLine(holder, /^min-300$/);
+    await waitForPrompt(holder);
+    const before = await looks(holder);
+    const frame = page.locator('.winbox.orvik-window').first();
+    await frame.locator('.wb-min').click();
+    await expect.poll(() => frame.isVisible()).toBe(false);
+    await waitCompact(holder, 0);
+
+    await page.keyboard.press('Alt+1');
+    await expect.poll(() => frame.isVisible()).toBe(true);
+    await expect.poll(() => compactAt(holder, 0)).toBeNull();
+    await expect.poll(() => looks(holder)).toEqual(before);
+    await run(page, 'echo back-$((6+1))');
+    await waitForLine(holder, /^back-7$/);
+    await page.context().close();
+  }, 120_000);
 });

@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEventBus } from '../../renderer/shell/bus.js';
 import { COMPACT_AFTER_MS, COMPACT_RAW_LIMIT } from '../../renderer/terminals/terminalView.js';
-import { FakeGpuRenderer, FakeWidget, setupView, type ViewSetup } from './viewFixture.js';
+import { createSessionStartOrder } from '../../renderer/terminals/sessionOrder.js';
+import { FakeGpuRenderer, FakeWidget, settle, setupView, type ViewSetup } from './viewFixture.js';
 
 async function connected(options: Parameters<typeof setupView>[0] = {}): Promise<ViewSetup> {
   const setup = setupView(options);
@@ -635,5 +636,34 @@ describe('a hidden terminal kept without its widget', () => {
     ending.view.end();
     expect(ending.terminals.of('kill')).toEqual([['term_1']]);
     expect(ending.terminals.subscriberCount).toBe(0);
+  });
+});
+
+describe('the order sessions start in', () => {
+  it('starts a hidden tab’s session once the shown one printed, or at once when it is shown meanwhile', async () => {
+    // Only the next-turn checks run here, never the bound.
+    const timers: Array<() => void> = [];
+    const order = createSessionStartOrder((callback, ms) => void (ms === 0 && timers.push(callback)));
+    const shown = setupView({ sessionOrder: order });
+    const hidden = setupView({ sessionOrder: order, props: { visible: false } });
+    const early = setupView({ sessionOrder: order, props: { visible: false } });
+    shown.view.start();
+    hidden.view.start();
+    early.view.start();
+    expect(shown.terminals.of('create')).toHaveLength(1);
+    for (const run of timers.splice(0)) run();
+    await settle();
+    expect(hidden.terminals.of('create')).toHaveLength(0);
+
+    early.props.visible = true;
+    early.view.shown();
+    await settle();
+    expect(early.terminals.of('create')).toHaveLength(1);
+    expect(hidden.terminals.of('create')).toHaveLength(0);
+
+    await shown.answerCreate('term_1');
+    shown.terminals.pushData('term_1', '$ ');
+    await settle();
+    expect(hidden.terminals.of('create')).toHaveLength(1);
   });
 });

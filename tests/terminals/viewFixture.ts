@@ -260,6 +260,8 @@ export interface ViewSetupOptions {
   props?: Partial<TerminalViewProps>;
   /** Hidden terminals are kept without their widget; a capture is the text written to it. */
   compaction?: boolean;
+  /** Shown terminals' sessions start first. */
+  sessionOrder?: TerminalViewEnvironment['sessionOrder'];
   bridge?: boolean;
   bus?: EventBus;
   gpu?: () => Promise<new () => GpuRendererAddon>;
@@ -326,6 +328,7 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
     activeElement: () => null,
     warn: (...args) => warnings.push(args),
     requestRestart: () => (restartRequests += 1),
+    sessionOrder: options.sessionOrder,
     ...(options.compaction
       ? {
           compaction: {
