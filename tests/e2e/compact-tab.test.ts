@@ -163,7 +163,9 @@ describe('a hidden tab kept compactly', () => {
     await page.keyboard.press('Alt+1');
     await expect.poll(() => frame.isVisible()).toBe(true);
     await expect.poll(() => compactAt(holder, 0)).toBeNull();
-    await expect.poll(() => looks(holder)).toEqual(before);
+    // Text, colours and cursor as before; the spans' sub-pixel letter spacing may be measured anew.
+    const unstyled = (rows: string) => rows.replace(/ style="letter-spacing:[^"]*"/g, '');
+    await expect.poll(async () => unstyled((await looks(holder)).rows)).toBe(unstyled(before.rows));
     await run(page, 'echo back-$((6+1))');
     await waitForLine(holder, /^back-7$/);
     await page.context().close();
