@@ -9,7 +9,7 @@
 // ones' cost follows from the two.
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { captureWorkspaceTemplate, cloneWorkspace, closeAll, launchBenchBrowser, linesProgram, openWithStorage, probe, startBenchHost, waitForVisiblePrompts, writeToSession } from './lib/app.js';
+import { captureWorkspaceTemplate, cloneWorkspace, closeAll, keyToScreen, launchBenchBrowser, linesProgram, openWithStorage, probe, startBenchHost, waitForVisiblePrompts, writeToSession } from './lib/app.js';
 import { goal, percentile, ROUNDS, row, showSpread, sleep, waitUntil } from './lib/stats.js';
 
 const WINDOWS = 10;
@@ -67,6 +67,32 @@ async function sessionsOf(page: Page, count: number): Promise<string[]> {
   }, 'every session', 60_000);
 }
 
+/**
+ * Shows a hidden tab of the window on top (kept compactly, when the build does that): the time
+ * from the click until its prompt is on screen, at an animation frame; then a key to screen.
+ */
+async function showHiddenTab(page: Page): Promise<{ shown: number; key: number }> {
+  const { shown, id } = await page.evaluate(async () => {
+    const visible = [...document.querySelectorAll<HTMLElement>('.terminal2')].filter((element) => element.offsetWidth > 0);
+    const top = visible.at(-1)!;
+    const holder = top.closest('.tabbed-terminal-holder')!;
+    const tab = holder.querySelector<HTMLElement>('.terminal-tab:not(.is-active)')!;
+    const start = performance.now();
+    tab.click();
+    return new Promise<{ shown: number; id: string }>((resolve) => {
+      const check = () => {
+        const now = [...holder.querySelectorAll<HTMLElement>('.terminal2')].find((element) => element.offsetWidth > 0 && element !== top);
+        const rows = [...(now?.querySelector('.xterm-rows')?.children ?? [])].map((row) => (row.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd());
+        if (now && !now.classList.contains('is-restoring') && rows.some((row) => /[$#]$/.test(row))) resolve({ shown: performance.now() - start, id: now.id });
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+  });
+  await page.click(`#${id}`);
+  return { shown, key: (await keyToScreen(page, id, 'none', 'q', 'q')).drawn };
+}
+
 const keptCount = (page: Page) => page.evaluate(() => document.querySelectorAll('.terminal2-wrapper[data-compact]').length);
 
 const host = await startBenchHost();
@@ -79,6 +105,8 @@ try {
   const shownFullPer: number[] = [];
   const hiddenFullPer: number[] = [];
   const keptAfter: number[] = [];
+  const showTimes: number[] = [];
+  const showKeys: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const none = await openWithStorage(browser, host, cloneWorkspace(template, 0, TABS, 'maximized'));
     await sleep(1500);
@@ -99,6 +127,9 @@ try {
     keptAfter.push((Date.now() - filled) / 1000);
     await sleep(2000);
     const full = await processMemory(browser, page);
+    const showing = await showHiddenTab(page);
+    showTimes.push(showing.shown);
+    showKeys.push(showing.key);
     emptyPer.push(mb(fresh.renderer - baseline.renderer) / TERMINALS);
     fullPer.push(mb(full.renderer - baseline.renderer) / TERMINALS);
     gpuFullPer.push(mb(full.gpu - baseline.gpu) / TERMINALS);
@@ -125,6 +156,8 @@ try {
   row('  of which: a hidden full terminal', hiddenFullPer, 1, ' MB');
   row('hidden tabs kept compactly after the fill', keptAfter, 1, ' s');
   row('GPU process, per full terminal', gpuFullPer, 1, ' MB');
+  row('showing a hidden full tab, until its prompt is drawn', showTimes, 0, ' ms');
+  row('then a key in it, to screen', showKeys, 1, ' ms');
   const full = percentile(fullPer, 50);
   goal(
     'memory',

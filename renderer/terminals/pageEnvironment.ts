@@ -51,6 +51,14 @@ const sessionOrder = createSessionStartOrder((callback, ms) => window.setTimeout
 // Each widget's image add-on: a widget showing inline images keeps them (text cannot).
 const imageStores = new WeakMap<object, { storageUsage: number }>();
 
+// When the user last typed or pointed anywhere in the page.
+let lastUserInput = Number.NEGATIVE_INFINITY;
+if (typeof window !== 'undefined') {
+  for (const type of ['keydown', 'pointerdown', 'wheel']) {
+    window.addEventListener(type, () => (lastUserInput = performance.now()), { capture: true, passive: true });
+  }
+}
+
 const compaction: CompactionSupport = {
   now: () => performance.now(),
   capture(term) {
@@ -60,6 +68,11 @@ const compaction: CompactionSupport = {
   parseNow: (term, text) => parseNow(term as unknown as Terminal, text),
   scrollBack: (term, lines) => (term as unknown as Terminal).scrollLines(-lines),
   isOnPage: (element) => element.isConnected && element.getClientRects().length > 0,
+  userIdleFor: () => performance.now() - lastUserInput,
+  whenIdle(callback) {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => callback(), { timeout: 2000 });
+    else window.setTimeout(callback, 0);
+  },
 };
 
 export function pageTerminalEnvironment(findContainer: (id: string) => HTMLElement | null): TerminalViewEnvironment {

@@ -1,5 +1,7 @@
 // One terminal view's behaviour: the widget, its host session, input, output, paste, resize and
-// the end that kills the session. Vue-free: the component hands in its props, a reactive state
+// the end that kills the session. A hidden terminal left quiet lets its widget go and keeps its
+// state as text plus the output since (see compactIfQuiet and rebuild); shown, it gets a widget
+// again before it is seen. Vue-free: the component hands in its props, a reactive state
 // record and the page environment, so the session rules are tested in Node with stand-ins.
 // It must never touch another view's session: every push is filtered by this view's session id.
 
@@ -28,8 +30,17 @@ import type { SessionStartOrder } from './sessionOrder';
 
 /** A hidden terminal this long without output lets its widget go and keeps its state as text. */
 export const COMPACT_AFTER_MS = 3000;
-/** Output kept unparsed while compact, in UTF-16 units; past it the widget is rebuilt to parse it. */
-export const COMPACT_RAW_LIMIT = 256 * 1024;
+/**
+ * Output kept unparsed while compact, in UTF-16 units; past it the widget is rebuilt to parse it.
+ * At most about 2 MB, under what the smallest full widget holds (5000 lines of 80 columns, 4.8 MB);
+ * showing the tab then parses it, about 40 ms at the widget's rate.
+ */
+export const COMPACT_RAW_LIMIT = 1024 * 1024;
+/**
+ * Taking a full widget's state holds the page for tens of milliseconds: done only when the user
+ * has not typed or pointed for this long, in an idle moment of the page.
+ */
+export const COMPACT_USER_IDLE_MS = 1500;
 
 export type ConnectionState = 'connecting' | 'connected' | 'error' | 'exited';
 
@@ -94,6 +105,10 @@ export interface CompactionSupport {
   scrollBack(term: TerminalWidget, lines: number): void;
   /** Whether the element is drawn at all (not in a minimized window or on another desktop). */
   isOnPage(element: HTMLElement): boolean;
+  /** Time since the user last typed or pointed anywhere in the page. */
+  userIdleFor(): number;
+  /** Calls back in an idle moment of the page. */
+  whenIdle(callback: () => void): void;
 }
 
 export interface GpuRendererAddon extends ITerminalAddon {
@@ -212,6 +227,8 @@ export function createTerminalView(
   let isDestroyed = false;
   let compact: CompactTerminal | null = null;
   let compactTimer: unknown = null;
+  /** Waiting for an idle moment of the page to take the widget's state. */
+  let compactPending = false;
   let lastOutputAt = Number.NEGATIVE_INFINITY;
   /** Units handed to the widget and not parsed yet. */
   let unparsed = 0;
@@ -292,7 +309,7 @@ export function createTerminalView(
   }
 
   function scheduleCompaction(delayMs = COMPACT_AFTER_MS): void {
-    if (!env.compaction || compact || isDestroyed || compactTimer !== null) return;
+    if (!env.compaction || compact || isDestroyed || compactTimer !== null || compactPending) return;
     compactTimer = env.clock.setTimeout(() => {
       compactTimer = null;
       compactIfQuiet();
@@ -306,6 +323,26 @@ export function createTerminalView(
     // Busy, still parsing, or holding a selection the user made: asked again later.
     if (quietFor < COMPACT_AFTER_MS || unparsed > 0 || restoring || term.hasSelection()) {
       scheduleCompaction(Math.max(COMPACT_AFTER_MS - quietFor, 250));
+      return;
+    }
+    const userIdle = support.userIdleFor();
+    if (userIdle < COMPACT_USER_IDLE_MS) {
+      scheduleCompaction(Math.max(COMPACT_USER_IDLE_MS - userIdle, 250));
+      return;
+    }
+    compactPending = true;
+    support.whenIdle(() => {
+      compactPending = false;
+      compactNow();
+    });
+  }
+
+  function compactNow(): void {
+    const support = env.compaction;
+    if (!support || compact || isDestroyed || !term || !isOffPage()) return;
+    // Things may have changed while waiting for the idle moment.
+    if (support.now() - lastOutputAt < COMPACT_AFTER_MS || unparsed > 0 || restoring || term.hasSelection() || support.userIdleFor() < COMPACT_USER_IDLE_MS) {
+      scheduleCompaction(250);
       return;
     }
     let snapshot: ScreenSnapshot | null = null;

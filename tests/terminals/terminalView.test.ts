@@ -2,7 +2,7 @@
 // resizing, key handling, paste, opacity, the GPU renderer fallback and the end that kills.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEventBus } from '../../renderer/shell/bus.js';
-import { COMPACT_AFTER_MS, COMPACT_RAW_LIMIT } from '../../renderer/terminals/terminalView.js';
+import { COMPACT_AFTER_MS, COMPACT_RAW_LIMIT, COMPACT_USER_IDLE_MS } from '../../renderer/terminals/terminalView.js';
 import { createSessionStartOrder } from '../../renderer/terminals/sessionOrder.js';
 import { FakeGpuRenderer, FakeWidget, settle, setupView, type ViewSetup } from './viewFixture.js';
 
@@ -569,6 +569,20 @@ describe('a hidden terminal kept without its widget', () => {
     expect(refused.captures.count).toBeGreaterThan(0);
     expect(refused.state.compact).toBeFalsy();
     expect(refused.widget().disposed).toBe(false);
+  });
+
+  it('waits for the user to stop typing elsewhere before it takes the widget’s state', async () => {
+    const setup = await compactSetup();
+    setup.props.visible = false;
+    setup.view.hidden();
+    setup.clock.advance(COMPACT_AFTER_MS - 500);
+    setup.captures.lastInput = setup.clock.now();
+    // Quiet long enough at 3000, but the user typed at 2500: taken 1500 after that.
+    setup.clock.advance(COMPACT_USER_IDLE_MS - 100);
+    expect(setup.captures.count).toBe(0);
+    setup.clock.advance(100);
+    expect(setup.captures.count).toBe(1);
+    expect(setup.state.compact).toBe(true);
   });
 
   it('announces bells and titles of kept output as they come, and not again when the widget parses it', async () => {

@@ -243,8 +243,8 @@ export interface ViewSetup {
   widget: () => FakeWidget;
   /** Every widget the view built, in order. */
   widgets: FakeWidget[];
-  /** How often the view asked for a capture; `refuse` makes it fail (images, links). */
-  captures: { refuse: boolean; count: number };
+  /** How often the view asked for a capture; `refuse` makes it fail (images, links); `lastInput` is when the user last typed. */
+  captures: { refuse: boolean; count: number; lastInput: number };
   warnings: unknown[][];
   clipboard: string[];
   /** Answers the pending create request and lets the view handle the answer. */
@@ -289,7 +289,7 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
   let widget: FakeWidget | null = null;
   const widgets: FakeWidget[] = [];
   const observed: Array<() => void> = [];
-  const captures = { refuse: false, count: 0 };
+  const captures = { refuse: false, count: 0, lastInput: Number.NEGATIVE_INFINITY };
   const props: TerminalViewProps = { id: 'terminal-1', guid: 'guid-1', type: 'local', visible: true, window_id: 42, ...options.props };
   const state: TerminalViewState = { connectionState: 'connecting', connectionError: '', terminalOpacity: 1 };
   const env: TerminalViewEnvironment = {
@@ -342,6 +342,8 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
             parseNow: (term, text) => void (term as unknown as FakeWidget).written.push(text),
             scrollBack: (term, lines) => void ((term as unknown as FakeWidget).scrolledBack = lines),
             isOnPage: (element) => (element as unknown as FakeContainer).onPage,
+            userIdleFor: () => clock.now() - captures.lastInput,
+            whenIdle: (callback) => void clock.setTimeout(callback, 0),
           },
         }
       : {}),
