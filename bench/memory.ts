@@ -6,7 +6,8 @@
 // A hidden tab left quiet is kept without its widget: the full figure is taken once every hidden
 // tab is kept so (how long that took is printed). What a shown terminal costs is measured apart,
 // in the same round: 10 windows with one tab each, every terminal shown and full; the hidden
-// ones' cost follows from the two.
+// ones' cost follows from the two. The restored tabs were never shown; the same workspace with
+// every tab shown once before the fill is measured too (its hidden tabs had a widget).
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { captureWorkspaceTemplate, cloneWorkspace, closeAll, keyToScreen, launchBenchBrowser, linesProgram, openWithStorage, probe, startBenchHost, waitForVisiblePrompts, writeToSession } from './lib/app.js';
@@ -73,8 +74,10 @@ async function sessionsOf(page: Page, count: number): Promise<string[]> {
  */
 async function showHiddenTab(page: Page): Promise<{ shown: number; key: number }> {
   const { shown, id } = await page.evaluate(async () => {
+    // The active window's (the one with the keyboard), else the last shown.
     const visible = [...document.querySelectorAll<HTMLElement>('.terminal2')].filter((element) => element.offsetWidth > 0);
-    const top = visible.at(-1)!;
+    const focused = document.activeElement?.closest<HTMLElement>('.terminal2');
+    const top = focused && visible.includes(focused) ? focused : visible.at(-1)!;
     const holder = top.closest('.tabbed-terminal-holder')!;
     const tab = holder.querySelector<HTMLElement>('.terminal-tab:not(.is-active)')!;
     const start = performance.now();
@@ -89,8 +92,23 @@ async function showHiddenTab(page: Page): Promise<{ shown: number; key: number }
       check();
     });
   });
-  await page.click(`#${id}`);
+  await page.focus(`#${id} .xterm-helper-textarea`);
   return { shown, key: (await keyToScreen(page, id, 'none', 'q', 'q')).drawn };
+}
+
+/** Shows every tab of every window once, back to the one shown before: each then has a widget. */
+async function showEveryTab(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    for (const holder of document.querySelectorAll('.tabbed-terminal-holder')) {
+      const tabs = [...holder.querySelectorAll<HTMLElement>('.terminal-tab')];
+      const active = tabs.find((tab) => tab.classList.contains('is-active'));
+      for (const tab of [...tabs, active]) {
+        tab?.click();
+        await frame();
+      }
+    }
+  });
 }
 
 const keptCount = (page: Page) => page.evaluate(() => document.querySelectorAll('.terminal2-wrapper[data-compact]').length);
@@ -107,6 +125,9 @@ try {
   const keptAfter: number[] = [];
   const showTimes: number[] = [];
   const showKeys: number[] = [];
+  const usedFullPer: number[] = [];
+  const usedKeptAfter: number[] = [];
+  const usedShowTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const none = await openWithStorage(browser, host, cloneWorkspace(template, 0, TABS, 'maximized'));
     await sleep(1500);
@@ -135,6 +156,24 @@ try {
     gpuFullPer.push(mb(full.gpu - baseline.gpu) / TERMINALS);
     await closeAll(context);
 
+    // The same, with every tab shown once before the fill: hidden tabs had a widget, parse the
+    // fill into it and are kept compactly only once quiet.
+    const used = await openWithStorage(browser, host, cloneWorkspace(template, WINDOWS, TABS, 'maximized'));
+    await waitForVisiblePrompts(used.page, WINDOWS);
+    const usedSessions = await sessionsOf(used.page, TERMINALS);
+    await showEveryTab(used.page);
+    await sleep(1000);
+    await fillAll(used.page, usedSessions);
+    const usedFilled = Date.now();
+    await waitUntil(async () => (await keptCount(used.page)) >= hiddenCount || Date.now() - usedFilled > KEPT_WAIT_MS, 'hidden tabs to be kept', KEPT_WAIT_MS + 10_000, 200);
+    usedKeptAfter.push((Date.now() - usedFilled) / 1000);
+    await sleep(2000);
+    const usedFull = await processMemory(browser, used.page);
+    usedFullPer.push(mb(usedFull.renderer - baseline.renderer) / TERMINALS);
+    const usedShowing = await showHiddenTab(used.page);
+    usedShowTimes.push(usedShowing.shown);
+    await closeAll(used.context);
+
     // Every terminal shown: what a visible full terminal costs.
     const shown = await openWithStorage(browser, host, cloneWorkspace(template, WINDOWS, 1, 'maximized'));
     await waitForVisiblePrompts(shown.page, WINDOWS);
@@ -158,6 +197,10 @@ try {
   row('GPU process, per full terminal', gpuFullPer, 1, ' MB');
   row('showing a hidden full tab, until its prompt is drawn', showTimes, 0, ' ms');
   row('then a key in it, to screen', showKeys, 1, ' ms');
+  console.log('the same with every tab shown once before the fill (hidden tabs had a widget)');
+  row('full terminal', usedFullPer, 1, ' MB');
+  row('hidden tabs kept compactly after the fill', usedKeptAfter, 1, ' s');
+  row('showing a hidden full tab, until its prompt is drawn', usedShowTimes, 0, ' ms');
   const full = percentile(fullPer, 50);
   goal(
     'memory',

@@ -10,6 +10,8 @@ export interface OutputSignals {
   title: string | null;
   /** The chunk asks the terminal something (a device, cursor, mode or colour report). */
   query: boolean;
+  /** The chunk may hold an inline image (any DCS string, OSC 1337): its parsing may not be done at once. */
+  images: boolean;
 }
 
 export interface OutputSignalReader {
@@ -48,6 +50,7 @@ export function createOutputSignalReader(): OutputSignalReader {
     const code = separator < 0 ? osc : osc.slice(0, separator);
     const text = separator < 0 ? '' : osc.slice(separator + 1);
     if (code === '0' || code === '2') signals.title = text;
+    else if (code === '1337') signals.images = true;
     // Colour reports: OSC 4;n;? and OSC 10–19;?
     else if (/^(4|1\d)$/.test(code) && /(^|;)\?$/.test(text)) signals.query = true;
     osc = '';
@@ -69,7 +72,7 @@ export function createOutputSignalReader(): OutputSignalReader {
 
   return {
     read(data) {
-      const signals: OutputSignals = { bells: 0, title: null, query: false };
+      const signals: OutputSignals = { bells: 0, title: null, query: false, images: false };
       for (let index = 0; index < data.length; index++) {
         const code = data.charCodeAt(index);
         if (code === CAN || code === SUB) {
@@ -120,7 +123,10 @@ export function createOutputSignalReader(): OutputSignalReader {
           case Mode.Dcs:
           case Mode.Ignored:
             if (code === ESC || code === 0x9c) {
-              if (mode === Mode.Dcs) endDcs(signals);
+              if (mode === Mode.Dcs) {
+                signals.images = true;
+                endDcs(signals);
+              }
               mode = code === ESC ? Mode.Escape : Mode.Ground;
             } else if (mode === Mode.Dcs && dcs.length < 8) dcs += data[index];
             break;

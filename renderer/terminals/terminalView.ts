@@ -179,6 +179,8 @@ interface CompactTerminal {
   raw: string[];
   rawUnits: number;
   signals: OutputSignalReader;
+  /** The kept output may hold images, whose parsing cannot be done at once. */
+  images?: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -294,6 +296,7 @@ export function createTerminalView(
     if (signals.title !== null) env.bus.emit(BUS_EVENTS.terminalTitleChanged, terminalEventPayload({ title: signals.title }));
     kept.raw.push(data);
     kept.rawUnits += data.length;
+    if (signals.images) kept.images = true;
     // A program waiting for an answer gets it from a widget; much output is better parsed than kept.
     if (signals.query || kept.rawUnits > COMPACT_RAW_LIMIT) rebuild(false);
   }
@@ -392,8 +395,12 @@ export function createTerminalView(
         state.restoring = true;
       }
       let left = raw.length;
-      // Shown: parsed now, whole; hidden: in its turn, like any background output.
-      if (show) {
+      // Shown: parsed now, whole (before it is on the page, when nothing in it waits for an
+      // image decoder); hidden: in its turn, like any background output.
+      if (show && !kept.images) {
+        support.parseNow(widget, raw);
+        finished();
+      } else if (show) {
         unparsed += raw.length;
         widget.write(raw, () => {
           unparsed -= raw.length;

@@ -5,12 +5,13 @@ import { createOutputSignalReader } from '../../renderer/terminals/outputSignals
 
 function readAll(chunks: string[]) {
   const reader = createOutputSignalReader();
-  const total = { bells: 0, titles: [] as string[], query: false };
+  const total = { bells: 0, titles: [] as string[], query: false, images: false };
   for (const chunk of chunks) {
     const signals = reader.read(chunk);
     total.bells += signals.bells;
     if (signals.title !== null) total.titles.push(signals.title);
     total.query ||= signals.query;
+    total.images ||= signals.images;
   }
   return total;
 }
@@ -31,7 +32,9 @@ describe('output signals', () => {
     ['DECRQSS', ['\x1bP$qm\x1b\\'], 0, [], true],
     ['ordinary styling and movement', ['\x1b[1;31mred\x1b[0m\x1b[2J\x1b[H\x1b(0q\x1b(B'], 0, [], false],
     ['setting a colour is not a query', ['\x1b]11;#000000\x07'], 0, [], false],
+    ['an iTerm image', ['\x1b]1337;File=inline=1:AAAA\x07'], 0, [], false],
   ])('%s', (_name, chunks, bells, titles, query) => {
-    expect(readAll(chunks)).toEqual({ bells, titles, query });
+    const images = chunks.join('').includes('\x1bP') || chunks.join('').includes('1337;');
+    expect(readAll(chunks)).toEqual({ bells, titles, query, images });
   });
 });
