@@ -41,6 +41,9 @@ export const COMPACT_RAW_LIMIT = 1024 * 1024;
  * has not typed or pointed for this long, in an idle moment of the page.
  */
 export const COMPACT_USER_IDLE_MS = 1500;
+/** Kept output is acknowledged at most this much per tick: about 4 MB/s for a hidden flood. */
+export const COMPACT_ACK_PER_TICK = 64 * 1024;
+export const COMPACT_ACK_TICK_MS = 16;
 
 export type ConnectionState = 'connecting' | 'connected' | 'error' | 'exited';
 
@@ -231,6 +234,9 @@ export function createTerminalView(
   let compactTimer: unknown = null;
   /** Waiting for an idle moment of the page to take the widget's state. */
   let compactPending = false;
+  let keptUnacknowledged = 0;
+  let keptAckTimer: unknown = null;
+  let captureWarned = false;
   let lastOutputAt = Number.NEGATIVE_INFINITY;
   /** Units handed to the widget and not parsed yet. */
   let unparsed = 0;
@@ -252,7 +258,8 @@ export function createTerminalView(
 
   // Every chunk of session output goes through here. Once the widget has processed a chunk the
   // host hears of it, so a paused producer resumes (the host pauses a session the page lags behind).
-  // Output kept while compact is acknowledged as it comes: it is kept, and bounded by a rebuild.
+  // Output kept while compact is acknowledged at a bounded pace (see acknowledgeKept): it costs
+  // nothing to keep, but a flooding hidden tab must not have the socket to itself.
   function writeOutput(data: string): void {
     const id = sessionId;
     const terminals = env.terminals();
@@ -263,11 +270,32 @@ export function createTerminalView(
     };
     if (env.compaction) lastOutputAt = env.compaction.now();
     if (compact) {
-      acknowledge(data.length);
+      keptUnacknowledged += data.length;
+      acknowledgeKept(acknowledge);
       keepRaw(data);
       return;
     }
+    flushKeptAcknowledgements(acknowledge);
     toWidget(data, acknowledge);
+  }
+
+  function acknowledgeKept(acknowledge: (units: number) => void): void {
+    if (keptAckTimer !== null || keptUnacknowledged === 0) return;
+    const units = Math.min(keptUnacknowledged, COMPACT_ACK_PER_TICK);
+    keptUnacknowledged -= units;
+    acknowledge(units);
+    keptAckTimer = env.clock.setTimeout(() => {
+      keptAckTimer = null;
+      acknowledgeKept(acknowledge);
+    }, COMPACT_ACK_TICK_MS);
+  }
+
+  /** A widget again: what was kept is in it, and all of it is acknowledged. */
+  function flushKeptAcknowledgements(acknowledge: (units: number) => void): void {
+    if (keptAckTimer !== null) env.clock.clearTimeout(keptAckTimer);
+    keptAckTimer = null;
+    if (keptUnacknowledged > 0) acknowledge(keptUnacknowledged);
+    keptUnacknowledged = 0;
   }
 
   function toWidget(data: string, parsed: (units: number) => void): void {
@@ -352,7 +380,8 @@ export function createTerminalView(
     try {
       snapshot = support.capture(term);
     } catch (error) {
-      env.warn(TERMINAL_VIEW_TEXTS.compactWarning, error);
+      if (!captureWarned) env.warn(TERMINAL_VIEW_TEXTS.compactWarning, error);
+      captureWarned = true;
     }
     if (!snapshot) {
       scheduleCompaction();
@@ -866,6 +895,8 @@ export function createTerminalView(
     dataUnsubscribe = exitUnsubscribe = null;
     for (const dispose of busDisposers.splice(0)) dispose();
     cancelCompaction();
+    if (keptAckTimer !== null) env.clock.clearTimeout(keptAckTimer);
+    keptAckTimer = null;
     startDone();
     compact = null;
     const terminals = env.terminals();

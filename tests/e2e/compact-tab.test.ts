@@ -97,6 +97,16 @@ describe('a hidden tab kept compactly', () => {
     // Typed at once after showing, the keys land.
     await run(page, 'echo typed-$((2+3))');
     await waitForLine(holder, /^typed-5$/);
+    // Find searches the rebuilt scrollback: a line far up is there, one past the kept 5000 is not.
+    await page.keyboard.press('Control+Shift+F');
+    const field = visibleView(holder).getByRole('textbox', { name: 'Find in terminal' });
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.type('row-1500');
+    const count = visibleView(holder).locator('.terminal-find-count');
+    await expect.poll(() => count.textContent()).toBe('1 of 1');
+    await field.fill('row-900');
+    await expect.poll(() => count.textContent()).toBe('No results');
+    await page.keyboard.press('Escape');
     await page.context().close();
   }, 120_000);
 

@@ -2,7 +2,7 @@
 // resizing, key handling, paste, opacity, the GPU renderer fallback and the end that kills.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEventBus } from '../../renderer/shell/bus.js';
-import { COMPACT_AFTER_MS, COMPACT_RAW_LIMIT, COMPACT_USER_IDLE_MS } from '../../renderer/terminals/terminalView.js';
+import { COMPACT_ACK_PER_TICK, COMPACT_ACK_TICK_MS, COMPACT_AFTER_MS, COMPACT_RAW_LIMIT, COMPACT_USER_IDLE_MS } from '../../renderer/terminals/terminalView.js';
 import { createSessionStartOrder } from '../../renderer/terminals/sessionOrder.js';
 import { FakeGpuRenderer, FakeWidget, settle, setupView, type ViewSetup } from './viewFixture.js';
 
@@ -508,14 +508,23 @@ describe('a hidden terminal kept without its widget', () => {
     expect(setup.state.compact).toBe(true);
     setup.terminals.pushData('term_1', 'first ');
     setup.terminals.pushData('term_1', 'second');
+    // Acknowledged at a bounded pace: a tick's worth at once, the rest on later ticks.
+    expect(acknowledged(setup)).toBe('first '.length);
+    setup.clock.advance(COMPACT_ACK_TICK_MS);
     expect(acknowledged(setup)).toBe('first second'.length);
+    setup.terminals.pushData('term_1', 'x'.repeat(COMPACT_ACK_PER_TICK * 3));
+    setup.clock.advance(COMPACT_ACK_TICK_MS);
+    expect(acknowledged(setup)).toBe('first second'.length + COMPACT_ACK_PER_TICK);
+    setup.clock.advance(COMPACT_ACK_TICK_MS * 2);
+    expect(acknowledged(setup)).toBe('first second'.length + COMPACT_ACK_PER_TICK * 3);
+    setup.terminals.calls.length = 0;
 
     setup.props.visible = true;
     setup.view.shown();
     expect(setup.widgets).toHaveLength(1);
     const widget = setup.widget();
     expect(widget.builtSize).toEqual({ cols: 80, rows: 24 });
-    expect(widget.written.join('')).toBe('first second');
+    expect(widget.written.join('')).toBe(`first second${'x'.repeat(COMPACT_ACK_PER_TICK * 3)}`);
     expect(widget.opened).toBe(true);
     expect(setup.state.compact).toBe(false);
     // Sized once what was kept is parsed: the session hears the fitted size.
