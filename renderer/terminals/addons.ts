@@ -33,7 +33,8 @@ export function imageAddonOptions() {
   };
 }
 
-export function loadScreenAddons(term: Terminal, env: ScreenAddonEnvironment): void {
+/** Loads them all; hands back the image add-on, which knows whether the widget holds images. */
+export function loadScreenAddons(term: Terminal, env: ScreenAddonEnvironment): ImageAddon {
   term.loadAddon(new Unicode11Addon());
   term.unicode.activeVersion = UNICODE_VERSION;
   const isMac = pageIsMac();
@@ -55,5 +56,7 @@ export function loadScreenAddons(term: Terminal, env: ScreenAddonEnvironment): v
   );
   // OSC 8 hyperlinks.
   term.options.linkHandler = hyperlinkHandler(openLink, hover);
-  term.loadAddon(new ImageAddon(imageAddonOptions()));
+  const images = new ImageAddon(imageAddonOptions());
+  term.loadAddon(images);
+  return images;
 }

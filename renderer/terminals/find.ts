@@ -78,6 +78,8 @@ export interface TerminalFind {
   previous(): void;
   toggleCaseSensitive(): void;
   toggleRegex(): void;
+  /** Searches again from the bottom (the widget's text was rebuilt); the field keeps its focus. */
+  refresh(): void;
   dispose(): void;
 }
 
@@ -195,6 +197,9 @@ export function createTerminalFind(state: TerminalFindState, env: TerminalFindEn
     toggleRegex() {
       state.regex = !state.regex;
       searchFromBottom();
+    },
+    refresh() {
+      if (state.open && state.query) searchFromBottom();
     },
     dispose() {
       subscription.dispose();

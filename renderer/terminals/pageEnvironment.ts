@@ -11,8 +11,10 @@ import { readTerminalFont } from './font';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
-import { holdSelectionRedrawsWhilePaused } from './renderPause';
-import type { GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
+import { holdSelectionRedrawsWhilePaused, syncScrollbarWhenDrawn } from './renderPause';
+import { captureScreen, parseNow } from './screenSnapshot';
+import { createSessionStartOrder } from './sessionOrder';
+import type { CompactionSupport, GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
 
 function hotkeyLookup(): (id: string) => string {
@@ -43,19 +45,51 @@ function refitQueue(): RefitQueue {
   return pageRefits;
 }
 
+// One for the page: shown terminals of every window start first.
+const sessionOrder = createSessionStartOrder((callback, ms) => window.setTimeout(callback, ms));
+
+// Each widget's image add-on: a widget showing inline images keeps them (text cannot).
+const imageStores = new WeakMap<object, { storageUsage: number }>();
+
+// When the user last typed or pointed anywhere in the page.
+let lastUserInput = Number.NEGATIVE_INFINITY;
+if (typeof window !== 'undefined') {
+  for (const type of ['keydown', 'pointerdown', 'wheel']) {
+    window.addEventListener(type, () => (lastUserInput = performance.now()), { capture: true, passive: true });
+  }
+}
+
+const compaction: CompactionSupport = {
+  now: () => performance.now(),
+  capture(term) {
+    const widget = term as unknown as Terminal;
+    return captureScreen(widget, () => (imageStores.get(widget)?.storageUsage ?? 0) > 0);
+  },
+  parseNow: (term, text) => parseNow(term as unknown as Terminal, text),
+  scrollBack: (term, lines) => (term as unknown as Terminal).scrollLines(-lines),
+  isOnPage: (element) => element.isConnected && element.getClientRects().length > 0,
+  userIdleFor: () => performance.now() - lastUserInput,
+  whenIdle(callback) {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => callback(), { timeout: 2000 });
+    else window.setTimeout(callback, 0);
+  },
+};
+
 export function pageTerminalEnvironment(findContainer: (id: string) => HTMLElement | null): TerminalViewEnvironment {
   return {
     bus: useBus(),
     terminals: () => window.vantorra?.terminals,
-    createWidget(opacity) {
-      const term = new Terminal(terminalWidgetOptions(opacity, readTerminalFont(pageStorage())));
+    createWidget(opacity, size) {
+      const term = new Terminal({ ...terminalWidgetOptions(opacity, readTerminalFont(pageStorage())), ...size });
       const fitAddon = new FitAddon();
       term.loadAddon(fitAddon);
-      loadScreenAddons(term, { openExternal: (address) => void window.open(address, '_blank', 'noopener,noreferrer') });
+      const images = loadScreenAddons(term, { openExternal: (address) => void window.open(address, '_blank', 'noopener,noreferrer') });
+      imageStores.set(term, images);
       const open = term.open.bind(term);
       term.open = (parent) => {
         open(parent);
         holdSelectionRedrawsWhilePaused(term);
+        syncScrollbarWhenDrawn(term);
       };
       return { term: term as unknown as TerminalWidget, fitAddon };
     },
@@ -85,6 +119,8 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       pageClipboardData: () => (window as unknown as { clipboardData?: ClipboardDataLike }).clipboardData ?? null,
     }),
     outputPacer: outputPacer(),
+    compaction,
+    sessionOrder,
     warn: (...args) => console.warn(...args),
   };
 }

@@ -42,3 +42,12 @@ export function holdSelectionRedrawsWhilePaused(term: unknown): boolean {
   };
   return true;
 }
+
+/**
+ * A widget opened over text it parsed before (a tab first shown, a rebuilt one) sizes its
+ * scrollbar only at the next scroll: asked for at once here, for its first drawing.
+ */
+export function syncScrollbarWhenDrawn(term: unknown): void {
+  const viewport = (term as { _core?: { _viewport?: { queueSync?(): void } } } | null)?._core?._viewport;
+  if (viewport && typeof viewport.queueSync === 'function') viewport.queueSync();
+}

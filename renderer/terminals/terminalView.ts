@@ -1,5 +1,7 @@
 // One terminal view's behaviour: the widget, its host session, input, output, paste, resize and
-// the end that kills the session. Vue-free: the component hands in its props, a reactive state
+// the end that kills the session. A hidden terminal left quiet lets its widget go and keeps its
+// state as text plus the output since (see compactIfQuiet and rebuild); shown, it gets a widget
+// again before it is seen. Vue-free: the component hands in its props, a reactive state
 // record and the page environment, so the session rules are tested in Node with stand-ins.
 // It must never touch another view's session: every push is filtered by this view's session id.
 
@@ -10,6 +12,8 @@ import { classifyTerminalKey, clipboardPlainText, isPasteShortcut, toTerminalPas
 import { isTerminalTransparent, normalizeTerminalOpacity, terminalTheme } from './opacity';
 import {
   CONTAINER_RESIZE_DELAY_MS,
+  FALLBACK_COLS,
+  FALLBACK_ROWS,
   WINDOW_RESIZE_DELAY_MS,
   canMeasure,
   createResizeScheduler,
@@ -22,6 +26,26 @@ import {
 } from './resize';
 import { TERMINAL_VIEW_TEXTS } from './texts';
 import type { OutputPacer, PacedChannel } from './outputPacer';
+import { createOutputSignalReader, type OutputSignalReader } from './outputSignals';
+import type { ScreenSnapshot } from './screenSnapshot';
+import type { SessionStartOrder } from './sessionOrder';
+
+/** A hidden terminal this long without output lets its widget go and keeps its state as text. */
+export const COMPACT_AFTER_MS = 3000;
+/**
+ * Output kept unparsed while compact, in UTF-16 units; past it the widget is rebuilt to parse it.
+ * At most about 2 MB, under what the smallest full widget holds (5000 lines of 80 columns, 4.8 MB);
+ * showing the tab then parses it, about 40 ms at the widget's rate.
+ */
+export const COMPACT_RAW_LIMIT = 1024 * 1024;
+/**
+ * Taking a full widget's state holds the page for tens of milliseconds: done only when the user
+ * has not typed or pointed for this long, in an idle moment of the page.
+ */
+export const COMPACT_USER_IDLE_MS = 1500;
+/** Kept output is acknowledged at most this much per tick: about 4 MB/s for a hidden flood. */
+export const COMPACT_ACK_PER_TICK = 64 * 1024;
+export const COMPACT_ACK_TICK_MS = 16;
 
 export type ConnectionState = 'connecting' | 'connected' | 'error' | 'exited';
 
@@ -47,6 +71,10 @@ export interface TerminalViewState {
   sessionId?: string | null;
   /** The exit code of an ended session, when the host gave one. */
   exitCode?: number | null;
+  /** The widget is let go; the terminal's state is kept as text until it is shown. */
+  compact?: boolean;
+  /** A rebuilt widget is on the page but still parsing what was kept: not to be seen yet. */
+  restoring?: boolean;
 }
 
 /** The part of the terminal widget the view relies on. */
@@ -71,6 +99,23 @@ export interface TerminalWidget {
   dispose(): void;
 }
 
+/** What a view needs to keep a hidden terminal without its widget. */
+export interface CompactionSupport {
+  now(): number;
+  /** The widget's state as text, or null while it holds what text cannot keep. */
+  capture(term: TerminalWidget): ScreenSnapshot | null;
+  /** Parses text into a widget nothing was written to yet, before returning. */
+  parseNow(term: TerminalWidget, text: string): void;
+  /** Scrolls the widget up from the bottom by this many lines. */
+  scrollBack(term: TerminalWidget, lines: number): void;
+  /** Whether the element is drawn at all (not in a minimized window or on another desktop). */
+  isOnPage(element: HTMLElement): boolean;
+  /** Time since the user last typed or pointed anywhere in the page. */
+  userIdleFor(): number;
+  /** Calls back in an idle moment of the page. */
+  whenIdle(callback: () => void): void;
+}
+
 export interface GpuRendererAddon extends ITerminalAddon {
   onContextLoss(listener: () => void): IDisposable;
 }
@@ -84,7 +129,7 @@ export interface ImagePasteHandler {
 export interface TerminalViewEnvironment {
   bus: EventBus;
   terminals(): VantorraBridge['terminals'] | undefined;
-  createWidget(opacity: number): { term: TerminalWidget; fitAddon: FitProposer };
+  createWidget(opacity: number, size?: TerminalSize): { term: TerminalWidget; fitAddon: FitProposer };
   /** Fetches the GPU renderer's code (a separate chunk) and hands back its constructor. */
   loadGpuRenderer(): Promise<new () => GpuRendererAddon>;
   findContainer(id: string): HTMLElement | null;
@@ -98,6 +143,10 @@ export interface TerminalViewEnvironment {
   imagePaste?: ImagePasteHandler;
   /** Paces the output of terminals without the keyboard; without it every chunk is written at once. */
   outputPacer?: OutputPacer;
+  /** Without it a hidden terminal keeps its widget. */
+  compaction?: CompactionSupport;
+  /** Without it every session starts at once. */
+  sessionOrder?: SessionStartOrder;
   warn(...args: unknown[]): void;
   /** The user asked for a fresh session in this tab (Enter after the session ended or failed). */
   requestRestart?(): void;
@@ -122,9 +171,21 @@ export interface TerminalViewController {
   currentDirectory(): Promise<string | null>;
   /** The programs the session runs in the foreground besides its idle shell; empty when idle or unknown. */
   foregroundPrograms(): Promise<string[]>;
+  /** Hears of every widget the view builds, and null when it lets one go. */
+  onWidget(listener: (term: TerminalWidget | null) => void): () => void;
   readonly sessionId: string | null;
   readonly connectionState: ConnectionState;
   readonly term: TerminalWidget | null;
+}
+
+interface CompactTerminal {
+  snapshot: ScreenSnapshot;
+  /** Output since, in order, unparsed. */
+  raw: string[];
+  rawUnits: number;
+  signals: OutputSignalReader;
+  /** The kept output may hold images, whose parsing cannot be done at once. */
+  images?: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -173,6 +234,25 @@ export function createTerminalView(
   let lastSent: TerminalSize | null = null;
   let paced: PacedChannel | null = null;
   let isDestroyed = false;
+  let compact: CompactTerminal | null = null;
+  let compactTimer: unknown = null;
+  /** Waiting for an idle moment of the page to take the widget's state. */
+  let compactPending = false;
+  let keptUnacknowledged = 0;
+  let keptAckTimer: unknown = null;
+  let captureWarned = false;
+  let lastOutputAt = Number.NEGATIVE_INFINITY;
+  /** Units handed to the widget and not parsed yet. */
+  let unparsed = 0;
+  /** Bells and titles of kept output were announced when it came: not again when it is parsed. */
+  let replaying = false;
+  let restoring = false;
+  let resizeWaiting = false;
+  const widgetListeners = new Set<(term: TerminalWidget | null) => void>();
+  /** A shown terminal's start, until it printed or failed; hidden ones wait for it. */
+  let shownStarting: (() => void) | null = null;
+  /** A hidden terminal waiting for its turn to start; shown meanwhile, it starts at once. */
+  let skipTurn: (() => void) | null = null;
   const busDisposers: Array<() => void> = [];
   // What the refit queue's read phase measured for this view's refit: null when it was not shown.
   let measured: Measured | undefined;
@@ -193,8 +273,9 @@ export function createTerminalView(
 
   // Every chunk of session output goes through here. Once the widget has processed a chunk the
   // host hears of it, so a paused producer resumes (the host pauses a session the page lags behind).
+  // Output kept while compact is acknowledged at a bounded pace (see acknowledgeKept): it costs
+  // nothing to keep, but a flooding hidden tab must not have the socket to itself.
   function writeOutput(data: string): void {
-    if (!term) return;
     const id = sessionId;
     const terminals = env.terminals();
     const acknowledge = (units: number) => {
@@ -202,14 +283,189 @@ export function createTerminalView(
         ignoreFailure(() => terminals.acknowledge(id, units));
       }
     };
-    if (paced) paced.write(data, acknowledge);
-    else term.write(data, () => acknowledge(data.length));
+    if (env.compaction) lastOutputAt = env.compaction.now();
+    if (compact) {
+      keptUnacknowledged += data.length;
+      acknowledgeKept(acknowledge);
+      keepRaw(data);
+      return;
+    }
+    flushKeptAcknowledgements(acknowledge);
+    toWidget(data, acknowledge);
+  }
+
+  function acknowledgeKept(acknowledge: (units: number) => void): void {
+    if (keptAckTimer !== null || keptUnacknowledged === 0) return;
+    const units = Math.min(keptUnacknowledged, COMPACT_ACK_PER_TICK);
+    keptUnacknowledged -= units;
+    acknowledge(units);
+    keptAckTimer = env.clock.setTimeout(() => {
+      keptAckTimer = null;
+      acknowledgeKept(acknowledge);
+    }, COMPACT_ACK_TICK_MS);
+  }
+
+  /** A widget again: what was kept is in it, and all of it is acknowledged. */
+  function flushKeptAcknowledgements(acknowledge: (units: number) => void): void {
+    if (keptAckTimer !== null) env.clock.clearTimeout(keptAckTimer);
+    keptAckTimer = null;
+    if (keptUnacknowledged > 0) acknowledge(keptUnacknowledged);
+    keptUnacknowledged = 0;
+  }
+
+  function toWidget(data: string, parsed: (units: number) => void): void {
+    if (!term) return;
+    unparsed += data.length;
+    const done = (units: number) => {
+      unparsed -= units;
+      parsed(units);
+    };
+    if (paced) paced.write(data, done);
+    else term.write(data, () => done(data.length));
   }
 
   /** Our own text, after any output still waiting for its turn. */
   function writeLocal(text: string): void {
-    if (paced) paced.write(text, () => {});
-    else term?.write(text);
+    if (compact) keepRaw(text);
+    else toWidget(text, () => {});
+  }
+
+  // ---- a hidden terminal kept without its widget ----
+
+  function keepRaw(data: string): void {
+    const kept = compact!;
+    const signals = kept.signals.read(data);
+    for (let bell = 0; bell < signals.bells; bell++) env.bus.emit(BUS_EVENTS.terminalBell, terminalEventPayload());
+    if (signals.title !== null) env.bus.emit(BUS_EVENTS.terminalTitleChanged, terminalEventPayload({ title: signals.title }));
+    kept.raw.push(data);
+    kept.rawUnits += data.length;
+    if (signals.images) kept.images = true;
+    // A program waiting for an answer gets it from a widget; much output is better parsed than kept.
+    if (signals.query || kept.rawUnits > COMPACT_RAW_LIMIT) rebuild(false);
+  }
+
+  function isOffPage(): boolean {
+    if (props.visible === false) return true;
+    return !!container && !!env.compaction && !env.compaction.isOnPage(container);
+  }
+
+  function cancelCompaction(): void {
+    if (compactTimer !== null) env.clock.clearTimeout(compactTimer);
+    compactTimer = null;
+  }
+
+  function scheduleCompaction(delayMs = COMPACT_AFTER_MS): void {
+    if (!env.compaction || compact || isDestroyed || compactTimer !== null || compactPending) return;
+    compactTimer = env.clock.setTimeout(() => {
+      compactTimer = null;
+      compactIfQuiet();
+    }, delayMs);
+  }
+
+  function compactIfQuiet(): void {
+    const support = env.compaction;
+    if (!support || compact || isDestroyed || !term || !isOffPage()) return;
+    const quietFor = support.now() - lastOutputAt;
+    // Busy, still parsing, or holding a selection the user made: asked again later.
+    if (quietFor < COMPACT_AFTER_MS || unparsed > 0 || restoring || term.hasSelection()) {
+      scheduleCompaction(Math.max(COMPACT_AFTER_MS - quietFor, 250));
+      return;
+    }
+    const userIdle = support.userIdleFor();
+    if (userIdle < COMPACT_USER_IDLE_MS) {
+      scheduleCompaction(Math.max(COMPACT_USER_IDLE_MS - userIdle, 250));
+      return;
+    }
+    compactPending = true;
+    support.whenIdle(() => {
+      compactPending = false;
+      compactNow();
+    });
+  }
+
+  function compactNow(): void {
+    const support = env.compaction;
+    if (!support || compact || isDestroyed || !term || !isOffPage()) return;
+    // Things may have changed while waiting for the idle moment.
+    if (support.now() - lastOutputAt < COMPACT_AFTER_MS || unparsed > 0 || restoring || term.hasSelection() || support.userIdleFor() < COMPACT_USER_IDLE_MS) {
+      scheduleCompaction(250);
+      return;
+    }
+    let snapshot: ScreenSnapshot | null = null;
+    try {
+      snapshot = support.capture(term);
+    } catch (error) {
+      if (!captureWarned) env.warn(TERMINAL_VIEW_TEXTS.compactWarning, error);
+      captureWarned = true;
+    }
+    if (!snapshot) {
+      scheduleCompaction();
+      return;
+    }
+    disposeWidget();
+    compact = { snapshot, raw: [], rawUnits: 0, signals: createOutputSignalReader() };
+    state.compact = true;
+  }
+
+  /**
+   * A widget again, from the kept text and the output since. Shown: on the page at once (so keys
+   * land), unseen until the output since is parsed too, and sized only then.
+   */
+  function rebuild(show: boolean): void {
+    const kept = compact;
+    const support = env.compaction;
+    if (!kept || !support) return;
+    compact = null;
+    state.compact = false;
+    const widget = buildWidget({ cols: kept.snapshot.cols, rows: kept.snapshot.rows });
+    if (kept.snapshot.text) support.parseNow(widget, kept.snapshot.text);
+    announceWidget(widget);
+    const raw = kept.raw.join('');
+    const finished = () => {
+      replaying = false;
+      if (term !== widget) return;
+      if (kept.snapshot.scrolledBack > 0) support.scrollBack(widget, kept.snapshot.scrolledBack);
+      if (restoring) {
+        restoring = false;
+        state.restoring = false;
+        if (resizeWaiting || opened) scheduleResize(0, true);
+        resizeWaiting = false;
+      }
+    };
+    if (raw) {
+      replaying = true;
+      if (show) {
+        restoring = true;
+        state.restoring = true;
+      }
+      let left = raw.length;
+      // Shown: parsed now, whole (before it is on the page, when nothing in it waits for an
+      // image decoder); hidden: in its turn, like any background output.
+      if (show && !kept.images) {
+        support.parseNow(widget, raw);
+        finished();
+      } else if (show) {
+        unparsed += raw.length;
+        widget.write(raw, () => {
+          unparsed -= raw.length;
+          finished();
+        });
+      } else {
+        toWidget(raw, (units) => {
+          left -= units;
+          if (left <= 0) finished();
+        });
+      }
+    } else {
+      finished();
+    }
+    if (show) openWidget();
+    else scheduleCompaction();
+  }
+
+  /** The widget is needed now (shown, or focused): rebuilt if it was let go. */
+  function ensureWidget(): void {
+    if (compact) rebuild(true);
   }
 
   function writeDisplayLine(text: string): void {
@@ -240,6 +496,11 @@ export function createTerminalView(
 
   /** Without a reading the view measures for itself. */
   function resize(force: boolean, reading?: Measured): void {
+    if (!term) return;
+    if (restoring) {
+      resizeWaiting = true;
+      return;
+    }
     if (reading === null || (reading === undefined && !canMeasure(props.visible, container))) return;
     const size = measureTerminalSize(reading?.size);
     // An ended session has no terminal to resize; the widget still fits its (smaller) room.
@@ -370,8 +631,27 @@ export function createTerminalView(
       });
   }
 
+  function startDone(): void {
+    shownStarting?.();
+    shownStarting = null;
+  }
+
+  /** A hidden terminal's session waits for the shown ones to start: the promise to wait for, if any. */
+  function turnToStart(): Promise<void> | null {
+    const order = env.sessionOrder;
+    if (!order) return null;
+    if (props.visible !== false) {
+      shownStarting = order.shownStarting();
+      return null;
+    }
+    return Promise.race([order.hiddenTurn(), new Promise<void>((resolve) => (skipTurn = resolve))]).then(() => {
+      skipTurn = null;
+    });
+  }
+
   function handleDataPush(push: TerminalDataPush): void {
     if (!sessionId || !isRecord(push) || String(push.id) !== sessionId) return;
+    startDone();
     state.connectionState = 'connected';
     writeOutput(typeof push.data === 'string' ? push.data : String(push.data ?? ''));
     env.bus.emit(BUS_EVENTS.terminalOutputActivity, terminalEventPayload());
@@ -379,6 +659,7 @@ export function createTerminalView(
 
   function handleExitPush(push: TerminalExitPush): void {
     if (!sessionId || !isRecord(push) || String(push.id) !== sessionId) return;
+    startDone();
     state.connectionState = 'exited';
     state.exitCode = typeof push.exitCode === 'number' ? push.exitCode : null;
     const code = push.exitCode === undefined || push.exitCode === null ? '' : String(push.exitCode);
@@ -418,7 +699,7 @@ export function createTerminalView(
    * of another host run, in use by another page): the caller then starts a new session.
    */
   async function reattachSession(terminals: VantorraBridge['terminals'], previous: string, size: TerminalSize): Promise<boolean> {
-    let answer: { id: string; screen: string; title?: string };
+    let answer: { id: string; screen: string; title?: string; cols?: number; rows?: number };
     try {
       answer = await terminals.attach({ id: previous, cols: size.cols, rows: size.rows });
     } catch {
@@ -431,7 +712,10 @@ export function createTerminalView(
       return true;
     }
     // Pushes of this session before the answer are part of the screen; the view kept none of them.
-    if (typeof answer.screen === 'string' && answer.screen) term?.write(answer.screen);
+    if (typeof answer.screen === 'string' && answer.screen) {
+      if (compact) compact.snapshot = { text: answer.screen, ...answerSize(answer, size), scrolledBack: 0 };
+      else term?.write(answer.screen);
+    }
     sessionId = id;
     state.sessionId = id;
     state.connectionState = 'connected';
@@ -442,6 +726,12 @@ export function createTerminalView(
     return true;
   }
 
+  function answerSize(answer: { cols?: unknown; rows?: unknown }, asked: TerminalSize): TerminalSize {
+    const cols = typeof answer.cols === 'number' && answer.cols > 0 ? answer.cols : asked.cols;
+    const rows = typeof answer.rows === 'number' && answer.rows > 0 ? answer.rows : asked.rows;
+    return { cols, rows };
+  }
+
   async function connectSession(): Promise<void> {
     const terminals = env.terminals();
     if (!terminals) {
@@ -450,6 +740,9 @@ export function createTerminalView(
       writeDisplayLine(TERMINAL_VIEW_TEXTS.bridgeUnavailableLine);
       return;
     }
+    const turn = turnToStart();
+    if (turn) await turn;
+    if (isDestroyed) return;
     const size = measureTerminalSize();
     const previous = typeof props.session_id === 'string' && typeof terminals.attach === 'function' ? props.session_id : '';
     if (previous && (await reattachSession(terminals, previous, size))) return;
@@ -464,6 +757,7 @@ export function createTerminalView(
         ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
       });
     } catch (error) {
+      startDone();
       if (isDestroyed) return;
       const message = errorText(error);
       state.connectionState = 'error';
@@ -488,18 +782,86 @@ export function createTerminalView(
   let opened = false;
   function openWidget(): void {
     if (opened || !term || isDestroyed) return;
-    container = env.findContainer(props.id);
+    container ??= env.findContainer(props.id);
     if (!container) return;
     opened = true;
     term.open(container);
     loadWebglRenderer();
-    stopObserving = env.observeSize(container, () => scheduleResize(CONTAINER_RESIZE_DELAY_MS, false));
+    if (!stopObserving) {
+      const element = container;
+      stopObserving = env.observeSize(element, () => {
+        pageVisibilityChanged();
+        scheduleResize(CONTAINER_RESIZE_DELAY_MS, false);
+      });
+      installPasteListeners(element);
+    }
     scheduleResize(0, true);
-    installPasteListeners(container);
+  }
+
+  // The size observer hears a minimized window, or one on another desktop, leave the page (its
+  // size goes to nothing) and come back.
+  function pageVisibilityChanged(): void {
+    if (isDestroyed || !env.compaction) return;
+    if (isOffPage()) scheduleCompaction();
+    else {
+      cancelCompaction();
+      ensureWidget();
+    }
+  }
+
+  function buildWidget(size?: TerminalSize): TerminalWidget {
+    const created = env.createWidget(state.terminalOpacity, size);
+    const widget = created.term;
+    term = widget;
+    fitAddon = created.fitAddon;
+    bellDisposable = widget.onBell(() => {
+      if (!replaying) env.bus.emit(BUS_EVENTS.terminalBell, terminalEventPayload());
+    });
+    titleDisposable = widget.onTitleChange((title) => {
+      if (!replaying) env.bus.emit(BUS_EVENTS.terminalTitleChanged, terminalEventPayload({ title }));
+    });
+    widget.attachCustomKeyEventHandler(handleKey);
+    dataDisposable = widget.onData(sendInput);
+    if (env.outputPacer) {
+      paced = env.outputPacer.channel({ write: (data, parsed) => widget.write(data, parsed), focused: hasTerminalInputFocus });
+    }
+    return widget;
+  }
+
+  function announceWidget(widget: TerminalWidget | null): void {
+    for (const listener of widgetListeners) listener(widget);
+  }
+
+  function disposeWidget(): void {
+    disposeWebglRenderer();
+    dataDisposable?.dispose();
+    bellDisposable?.dispose();
+    titleDisposable?.dispose();
+    dataDisposable = bellDisposable = titleDisposable = null;
+    paced?.dispose();
+    paced = null;
+    const widget = term;
+    term = null;
+    fitAddon = null;
+    opened = false;
+    unparsed = 0;
+    if (!widget) return;
+    announceWidget(null);
+    try {
+      widget.dispose();
+    } catch {
+      // a widget that failed half-way through start cannot be disposed cleanly
+    }
   }
 
   /** The tab is shown: its widget goes on the page if it is not there yet, with its GPU renderer. */
   function shown(): void {
+    cancelCompaction();
+    skipTurn?.();
+    if (compact) {
+      rebuild(true);
+      return;
+    }
     if (!opened) {
       openWidget();
       return;
@@ -510,23 +872,21 @@ export function createTerminalView(
   /** The tab is hidden: its GPU renderer (a context and a glyph atlas) is let go until it is shown. */
   function hidden(): void {
     disposeWebglRenderer();
+    scheduleCompaction();
   }
 
   function start(): void {
-    const created = env.createWidget(state.terminalOpacity);
-    term = created.term;
-    fitAddon = created.fitAddon;
-    bellDisposable = term.onBell(() => env.bus.emit(BUS_EVENTS.terminalBell, terminalEventPayload()));
-    titleDisposable = term.onTitleChange((title) => env.bus.emit(BUS_EVENTS.terminalTitleChanged, terminalEventPayload({ title })));
-    term.attachCustomKeyEventHandler(handleKey);
-    if (env.outputPacer) {
-      const widget = term;
-      paced = env.outputPacer.channel({ write: (data, parsed) => widget.write(data, parsed), focused: hasTerminalInputFocus });
+    // A tab hidden from the start gets no widget until it is first shown (a restore of many tabs
+    // builds only the shown ones); its session starts and its output is kept meanwhile.
+    if (props.visible === false && env.compaction) {
+      compact = { snapshot: { text: '', cols: FALLBACK_COLS, rows: FALLBACK_ROWS, scrolledBack: 0 }, raw: [], rawUnits: 0, signals: createOutputSignalReader() };
+      state.compact = true;
+    } else {
+      announceWidget(buildWidget());
+      // A hidden tab's widget (without compaction) parses its output but goes on the page only
+      // when the tab is first shown.
+      if (props.visible !== false) openWidget();
     }
-    // A hidden tab's widget parses its output from the start but is put on the page (built,
-    // measured, drawn) only when the tab is first shown: a restore of many tabs waits for none.
-    if (props.visible !== false) openWidget();
-    dataDisposable = term.onData(sendInput);
     const terminals = env.terminals();
     if (terminals) {
       dataUnsubscribe = terminals.onData(handleDataPush);
@@ -546,28 +906,24 @@ export function createTerminalView(
     scheduler.cancelFrame();
     removePasteListeners();
     scheduler.cancelTimer();
-    dataDisposable?.dispose();
-    bellDisposable?.dispose();
-    titleDisposable?.dispose();
-    dataDisposable = bellDisposable = titleDisposable = null;
     dataUnsubscribe?.();
     exitUnsubscribe?.();
     dataUnsubscribe = exitUnsubscribe = null;
     for (const dispose of busDisposers.splice(0)) dispose();
-    disposeWebglRenderer();
-    paced?.dispose();
-    paced = null;
+    cancelCompaction();
+    if (keptAckTimer !== null) env.clock.clearTimeout(keptAckTimer);
+    keptAckTimer = null;
+    startDone();
+    compact = null;
     const terminals = env.terminals();
     const id = sessionId;
     if (id && terminals) ignoreFailure(() => terminals.kill(id));
-    try {
-      term?.dispose();
-    } catch {
-      // a widget that failed half-way through start cannot be disposed cleanly
-    }
+    disposeWidget();
+    widgetListeners.clear();
   }
 
   function focusTerminal(): void {
+    ensureWidget();
     const element = env.findContainer(props.id);
     if (!element || !term) return;
     const input = term.textarea;
@@ -631,6 +987,10 @@ export function createTerminalView(
     writeDisplayLine,
     currentDirectory,
     foregroundPrograms,
+    onWidget(listener) {
+      widgetListeners.add(listener);
+      return () => widgetListeners.delete(listener);
+    },
     get sessionId() {
       return sessionId;
     },

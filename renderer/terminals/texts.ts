@@ -11,6 +11,7 @@ export const TERMINAL_VIEW_TEXTS = {
   bridgeUnavailable: "The host's terminal bridge is unavailable.",
   bridgeUnavailableLine: '[vantorra terminal bridge unavailable]',
   webglWarning: 'WebGL terminal renderer unavailable, falling back to canvas renderer:',
+  compactWarning: 'Could not keep a hidden terminal compactly; it keeps its widget:',
 } as const;
 
 export const TERMINAL_HOLDER_TEXTS = {

@@ -6,6 +6,8 @@ export interface FakeClock extends ResizeClock {
   advance(ms: number): void;
   /** Runs the animation frames requested so far. */
   runFrames(): void;
+  /** The clock's time: during a timer's callback, the time it was due at. */
+  now(): number;
   readonly pendingFrames: number;
   readonly pendingTimers: number;
 }
@@ -32,6 +34,7 @@ export function createFakeClock(): FakeClock {
     cancelAnimationFrame(handle) {
       frames.delete(handle as number);
     },
+    now: () => now,
     advance(ms) {
       const until = now + ms;
       for (;;) {

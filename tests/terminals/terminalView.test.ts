@@ -2,7 +2,9 @@
 // resizing, key handling, paste, opacity, the GPU renderer fallback and the end that kills.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEventBus } from '../../renderer/shell/bus.js';
-import { FakeGpuRenderer, setupView, type ViewSetup } from './viewFixture.js';
+import { COMPACT_ACK_PER_TICK, COMPACT_ACK_TICK_MS, COMPACT_AFTER_MS, COMPACT_RAW_LIMIT, COMPACT_USER_IDLE_MS } from '../../renderer/terminals/terminalView.js';
+import { createSessionStartOrder } from '../../renderer/terminals/sessionOrder.js';
+import { FakeGpuRenderer, FakeWidget, settle, setupView, type ViewSetup } from './viewFixture.js';
 
 async function connected(options: Parameters<typeof setupView>[0] = {}): Promise<ViewSetup> {
   const setup = setupView(options);
@@ -20,6 +22,7 @@ function keydown(init: Record<string, unknown>) {
 
 afterEach(() => {
   FakeGpuRenderer.instances.length = 0;
+  FakeWidget.parsing = null;
 });
 
 describe('connecting', () => {
@@ -480,5 +483,210 @@ describe('ending', () => {
     const setup = await connected({ props: { visible: false } });
     setup.view.end();
     expect(setup.terminals.of('kill')).toEqual([['term_1']]);
+  });
+});
+
+describe('a hidden terminal kept without its widget', () => {
+  const compactSetup = (props: Partial<ViewSetup['props']> = {}) => connected({ compaction: true, props });
+  const acknowledged = (setup: ViewSetup) => setup.terminals.of('acknowledge').reduce((sum, call) => sum + (call[1] as number), 0);
+
+  /** Shown, then hidden and left quiet until it goes compact. */
+  async function compacted(): Promise<ViewSetup> {
+    const setup = await compactSetup();
+    setup.terminals.pushData('term_1', 'before\r\n');
+    setup.props.visible = false;
+    setup.view.hidden();
+    setup.clock.advance(COMPACT_AFTER_MS);
+    expect(setup.state.compact).toBe(true);
+    return setup;
+  }
+
+  it('builds no widget for a tab hidden from the start, keeps its output and acknowledges it, and builds one when shown', async () => {
+    const setup = await compactSetup({ visible: false });
+    expect(setup.widgets).toHaveLength(0);
+    expect(setup.terminals.of('create')).toHaveLength(0);
+    expect(setup.state.compact).toBe(true);
+    setup.terminals.pushData('term_1', 'first ');
+    setup.terminals.pushData('term_1', 'second');
+    // Acknowledged at a bounded pace: a tick's worth at once, the rest on later ticks.
+    expect(acknowledged(setup)).toBe('first '.length);
+    setup.clock.advance(COMPACT_ACK_TICK_MS);
+    expect(acknowledged(setup)).toBe('first second'.length);
+    setup.terminals.pushData('term_1', 'x'.repeat(COMPACT_ACK_PER_TICK * 3));
+    setup.clock.advance(COMPACT_ACK_TICK_MS);
+    expect(acknowledged(setup)).toBe('first second'.length + COMPACT_ACK_PER_TICK);
+    setup.clock.advance(COMPACT_ACK_TICK_MS * 2);
+    expect(acknowledged(setup)).toBe('first second'.length + COMPACT_ACK_PER_TICK * 3);
+    setup.terminals.calls.length = 0;
+
+    setup.props.visible = true;
+    setup.view.shown();
+    expect(setup.widgets).toHaveLength(1);
+    const widget = setup.widget();
+    expect(widget.builtSize).toEqual({ cols: 80, rows: 24 });
+    expect(widget.written.join('')).toBe(`first second${'x'.repeat(COMPACT_ACK_PER_TICK * 3)}`);
+    expect(widget.opened).toBe(true);
+    expect(setup.state.compact).toBe(false);
+    // Sized once what was kept is parsed: the session hears the fitted size.
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([['term_1', 100, 30]]);
+  });
+
+  it('lets a hidden widget go only after a quiet spell, and rebuilds it from its text and the output since', async () => {
+    const setup = await compactSetup();
+    const first = setup.widget();
+    setup.props.visible = false;
+    setup.view.hidden();
+    setup.clock.advance(COMPACT_AFTER_MS - 100);
+    setup.terminals.pushData('term_1', 'busy\r\n');
+    setup.clock.advance(COMPACT_AFTER_MS - 100);
+    expect(first.disposed).toBe(false);
+    setup.clock.advance(200);
+    expect(first.disposed).toBe(true);
+    expect(setup.state.compact).toBe(true);
+
+    setup.terminals.pushData('term_1', 'while compact\r\n');
+    setup.view.writeDisplayLine('[ours]');
+    setup.props.visible = true;
+    setup.view.shown();
+    const second = setup.widget();
+    expect(second).not.toBe(first);
+    expect(second.written).toEqual(['<busy\r\n>', 'while compact\r\n\r\n[ours]\r\n']);
+    expect(second.opened).toBe(true);
+  });
+
+  it('keeps its widget while shown, while a selection is held, or while the widget cannot be captured', async () => {
+    const shown = await compactSetup();
+    shown.clock.advance(COMPACT_AFTER_MS * 3);
+    expect(shown.state.compact).toBeFalsy();
+
+    const selected = await compactSetup();
+    selected.widget().selection = 'keep me';
+    selected.props.visible = false;
+    selected.view.hidden();
+    selected.clock.advance(COMPACT_AFTER_MS * 2);
+    expect(selected.state.compact).toBeFalsy();
+    selected.widget().selection = '';
+    selected.clock.advance(COMPACT_AFTER_MS);
+    expect(selected.state.compact).toBe(true);
+
+    const refused = await compactSetup();
+    refused.captures.refuse = true;
+    refused.props.visible = false;
+    refused.view.hidden();
+    refused.clock.advance(COMPACT_AFTER_MS * 2);
+    expect(refused.captures.count).toBeGreaterThan(0);
+    expect(refused.state.compact).toBeFalsy();
+    expect(refused.widget().disposed).toBe(false);
+  });
+
+  it('waits for the user to stop typing elsewhere before it takes the widget’s state', async () => {
+    const setup = await compactSetup();
+    setup.props.visible = false;
+    setup.view.hidden();
+    setup.clock.advance(COMPACT_AFTER_MS - 500);
+    setup.captures.lastInput = setup.clock.now();
+    // Quiet long enough at 3000, but the user typed at 2500: taken 1500 after that.
+    setup.clock.advance(COMPACT_USER_IDLE_MS - 100);
+    expect(setup.captures.count).toBe(0);
+    setup.clock.advance(100);
+    expect(setup.captures.count).toBe(1);
+    expect(setup.state.compact).toBe(true);
+  });
+
+  it('announces bells and titles of kept output as they come, and not again when the widget parses it', async () => {
+    const setup = await compacted();
+    const bells: unknown[] = [];
+    const titles: unknown[] = [];
+    setup.bus.subscribe('terminal-bell', (payload) => bells.push(payload));
+    setup.bus.subscribe('terminal-title-changed', (payload) => titles.push((payload as { title: string }).title));
+    // The BEL that ends a title is no bell.
+    setup.terminals.pushData('term_1', '\x1b]0;build\x07done\x07');
+    expect(bells).toHaveLength(1);
+    expect(titles).toEqual(['build']);
+
+    // The widget announces them again while it parses the kept output: dropped.
+    FakeWidget.parsing = (widget, data) => {
+      if (data.includes('\x07')) widget.ring();
+      if (data.includes('\x1b]0;')) widget.setTitle('build');
+    };
+    setup.props.visible = true;
+    setup.view.shown();
+    expect(bells).toHaveLength(1);
+    expect(titles).toEqual(['build']);
+    // Later output is announced by the widget (the stand-in names every title "build").
+    setup.terminals.pushData('term_1', '\x07\x1b]0;late\x07');
+    expect(bells).toHaveLength(2);
+    expect(titles).toEqual(['build', 'build']);
+  });
+
+  it.each([
+    ['a flood past the bound', (setup: ViewSetup) => setup.terminals.pushData('term_1', 'x'.repeat(COMPACT_RAW_LIMIT + 1))],
+    ['a cursor position query', (setup: ViewSetup) => setup.terminals.pushData('term_1', 'prompt\x1b[6n')],
+  ])('rebuilds an unseen widget for %s, so it is parsed or answered, and keeps it compact again later', async (_name, push) => {
+    const setup = await compacted();
+    push(setup);
+    expect(setup.state.compact).toBe(false);
+    const widget = setup.widget();
+    expect(widget.opened).toBe(false);
+    expect(widget.written.join('').length).toBeGreaterThan(0);
+    widget.type('\x1b[5;1R');
+    expect(setup.terminals.of('write')).toEqual([['term_1', '\x1b[5;1R']]);
+    setup.clock.advance(COMPACT_AFTER_MS);
+    expect(setup.state.compact).toBe(true);
+  });
+
+  it('goes compact in a window off the page and comes back when the window is shown', async () => {
+    const setup = await compactSetup();
+    const first = setup.widget();
+    setup.container.onPage = false;
+    setup.containerResized();
+    setup.clock.advance(COMPACT_AFTER_MS);
+    expect(first.disposed).toBe(true);
+    setup.container.onPage = true;
+    setup.containerResized();
+    expect(setup.widget()).not.toBe(first);
+    expect(setup.widget().opened).toBe(true);
+  });
+
+  it('rebuilds at once when it is focused, and ends without a widget', async () => {
+    const setup = await compacted();
+    setup.view.focusTerminal();
+    expect(setup.state.compact).toBe(false);
+    expect(setup.widget().opened).toBe(true);
+
+    const ending = await compacted();
+    ending.view.end();
+    expect(ending.terminals.of('kill')).toEqual([['term_1']]);
+    expect(ending.terminals.subscriberCount).toBe(0);
+  });
+});
+
+describe('the order sessions start in', () => {
+  it('starts a hidden tab’s session once the shown one printed, or at once when it is shown meanwhile', async () => {
+    // Only the next-turn checks run here, never the bound.
+    const timers: Array<() => void> = [];
+    const order = createSessionStartOrder((callback, ms) => void (ms === 0 && timers.push(callback)));
+    const shown = setupView({ sessionOrder: order });
+    const hidden = setupView({ sessionOrder: order, props: { visible: false } });
+    const early = setupView({ sessionOrder: order, props: { visible: false } });
+    shown.view.start();
+    hidden.view.start();
+    early.view.start();
+    expect(shown.terminals.of('create')).toHaveLength(1);
+    for (const run of timers.splice(0)) run();
+    await settle();
+    expect(hidden.terminals.of('create')).toHaveLength(0);
+
+    early.props.visible = true;
+    early.view.shown();
+    await settle();
+    expect(early.terminals.of('create')).toHaveLength(1);
+    expect(hidden.terminals.of('create')).toHaveLength(0);
+
+    await shown.answerCreate('term_1');
+    shown.terminals.pushData('term_1', '$ ');
+    await settle();
+    expect(hidden.terminals.of('create')).toHaveLength(1);
   });
 });

@@ -18,6 +18,8 @@ type Listener = (event: any) => void;
 export class FakeContainer {
   clientWidth = 640;
   clientHeight = 400;
+  /** False while its window is minimized or on another desktop. */
+  onPage = true;
   readonly listeners: Array<{ type: string; listener: Listener; capture: boolean }> = [];
   readonly textarea = { focus: (_options?: unknown) => {}, blur: () => {} };
   addEventListener(type: string, listener: Listener, capture?: boolean) {
@@ -50,6 +52,9 @@ export class FakeWidget implements TerminalWidget {
   disposed = false;
   selection = '';
   addons: unknown[] = [];
+  /** The size it was built with. */
+  builtSize: { cols: number; rows: number } | null = null;
+  scrolledBack = 0;
   keyHandler: ((event: KeyboardEvent) => boolean) | null = null;
   refreshed: Array<[number, number]> = [];
   private dataListeners: Array<(data: string) => void> = [];
@@ -64,8 +69,11 @@ export class FakeWidget implements TerminalWidget {
   open() {
     this.opened = true;
   }
+  /** What the stand-in does while it parses a chunk (rings, sets titles); none by default. */
+  static parsing: ((widget: FakeWidget, data: string) => void) | null = null;
   write(data: string, callback?: () => void) {
     this.written.push(data);
+    FakeWidget.parsing?.(this, data);
     callback?.();
   }
   paste(data: string) {
@@ -233,6 +241,10 @@ export interface ViewSetup {
   terminals: FakeTerminals;
   container: FakeContainer;
   widget: () => FakeWidget;
+  /** Every widget the view built, in order. */
+  widgets: FakeWidget[];
+  /** How often the view asked for a capture; `refuse` makes it fail (images, links); `lastInput` is when the user last typed. */
+  captures: { refuse: boolean; count: number; lastInput: number };
   warnings: unknown[][];
   clipboard: string[];
   /** Answers the pending create request and lets the view handle the answer. */
@@ -246,6 +258,10 @@ export interface ViewSetup {
 
 export interface ViewSetupOptions {
   props?: Partial<TerminalViewProps>;
+  /** Hidden terminals are kept without their widget; a capture is the text written to it. */
+  compaction?: boolean;
+  /** Shown terminals' sessions start first. */
+  sessionOrder?: TerminalViewEnvironment['sessionOrder'];
   bridge?: boolean;
   bus?: EventBus;
   gpu?: () => Promise<new () => GpuRendererAddon>;
@@ -271,14 +287,22 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
   const warnings: unknown[][] = [];
   const clipboard: string[] = [];
   let widget: FakeWidget | null = null;
+  const widgets: FakeWidget[] = [];
   const observed: Array<() => void> = [];
+  const captures = { refuse: false, count: 0, lastInput: Number.NEGATIVE_INFINITY };
   const props: TerminalViewProps = { id: 'terminal-1', guid: 'guid-1', type: 'local', visible: true, window_id: 42, ...options.props };
   const state: TerminalViewState = { connectionState: 'connecting', connectionError: '', terminalOpacity: 1 };
   const env: TerminalViewEnvironment = {
     bus,
     terminals: () => (options.bridge === false ? undefined : (terminals as any)),
-    createWidget(opacity) {
+    createWidget(opacity, size) {
       widget = new FakeWidget({ allowTransparency: opacity < 0.995 }, container);
+      widgets.push(widget);
+      if (size) {
+        widget.builtSize = { ...size };
+        widget.cols = size.cols;
+        widget.rows = size.rows;
+      }
       const target = widget;
       return {
         term: target,
@@ -304,6 +328,25 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
     activeElement: () => null,
     warn: (...args) => warnings.push(args),
     requestRestart: () => (restartRequests += 1),
+    sessionOrder: options.sessionOrder,
+    ...(options.compaction
+      ? {
+          compaction: {
+            now: () => clock.now(),
+            capture(term) {
+              captures.count += 1;
+              if (captures.refuse) return null;
+              const fake = term as unknown as FakeWidget;
+              return { text: `<${fake.written.join('')}>`, cols: fake.cols, rows: fake.rows, scrolledBack: fake.scrolledBack };
+            },
+            parseNow: (term, text) => void (term as unknown as FakeWidget).written.push(text),
+            scrollBack: (term, lines) => void ((term as unknown as FakeWidget).scrolledBack = lines),
+            isOnPage: (element) => (element as unknown as FakeContainer).onPage,
+            userIdleFor: () => clock.now() - captures.lastInput,
+            whenIdle: (callback) => void clock.setTimeout(callback, 0),
+          },
+        }
+      : {}),
   };
   let restartRequests = 0;
   const view = createTerminalView(props, state, env);
@@ -316,6 +359,8 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
     terminals,
     container,
     widget: () => widget!,
+    widgets,
+    captures,
     restartRequests: () => restartRequests,
     warnings,
     clipboard,
