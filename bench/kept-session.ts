@@ -9,7 +9,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import fs from 'node:fs';
 import pty from '@lydell/node-pty';
-import { createSessionScreen, MAX_SCREEN_SCROLLBACK, type SessionScreen } from '../host/sessions/screen.js';
+import { createSessionScreen, MAX_SCREEN_SCROLLBACK, type LocalSessionScreen } from '../host/sessions/screen.js';
 import { connectBridge, redeemLaunchUrl } from '../tests/fixtures/bridgeClient.js';
 import { repoRoot, startHost } from '../tests/fixtures/host.js';
 
@@ -39,7 +39,7 @@ function shellLines(count: number, cols: number): string[] {
   return lines;
 }
 
-async function filled(cols: number, rows: number, lines: string[]): Promise<SessionScreen> {
+async function filled(cols: number, rows: number, lines: string[]): Promise<LocalSessionScreen> {
   const screen = createSessionScreen({ cols, rows, scrollback: MAX_SCREEN_SCROLLBACK });
   for (let i = 0; i < lines.length; i += 500) screen.write(`${lines.slice(i, i + 500).join('\r\n')}\r\n`);
   await screen.settled();

@@ -418,9 +418,7 @@ describe('a session whose page went away', () => {
     const { id } = service.createTerminalSession({ cols: 40, rows: 10, scrollback: 50_000 });
     service.writeTerminalSession(id, 'seq 1 12000; echo "end-$((5*5))"\r');
     await waitFor(() => output(id).includes('end-25\r\n'), 'the numbers', 20_000);
-    const screen = service.getSession(id)!.screen;
-    await screen.settled();
-    const lines = screen.serialize().split('\r\n');
+    const lines = (await service.getSession(id)!.screen.snapshot()).screen.split('\r\n');
     expect(lines.length).toBeLessThanOrEqual(MAX_SCREEN_SCROLLBACK + 10);
     expect(lines.length).toBeGreaterThan(MAX_SCREEN_SCROLLBACK - 10);
     expect(lines).toContain('12000');
