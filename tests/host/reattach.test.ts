@@ -189,6 +189,19 @@ describe('reattaching after a reload', () => {
     await client.request('vantorra:terminal:kill', id);
     await client.close();
   });
+
+  it('kept every screen above in the built host\'s screen worker, not on its main thread', async () => {
+    // The worker's script ships beside the host bundle; without it the screens fall back and say so.
+    const before = await connectBridge(host, cookie);
+    const { id } = (await before.request('vantorra:terminal:create', { cols: 40, rows: 5 })) as { id: string };
+    await runAndMatch(before, id, 'echo "kept-$((6*7))"', /kept-42\r\n/);
+    await before.close();
+    const after = await connectBridge(host, cookie);
+    expect((await attach(after, { id, cols: 40, rows: 5 })).screen).toContain('kept-42');
+    await after.request('vantorra:terminal:kill', id);
+    await after.close();
+    expect(host.output()).not.toMatch(/Kept screens are parsed on the host's main thread/);
+  });
 });
 
 describe('abandoned sessions', () => {
