@@ -282,6 +282,20 @@ export function createScreenParser(options: ScreenParserOptions = {}): ScreenPar
   };
 }
 
+/** Screens parsed on the calling thread, no worker involved. */
+export const inThreadScreens: ScreenParser = {
+  open: (options) => createSessionScreen(options),
+  usesWorker: () => false,
+  close: async () => {},
+};
+
+/**
+ * Set to 1, the host parses its kept screens in the worker. Off by default: with ten sessions
+ * flooding, the worker let more of their output through to the page and the focused terminal's
+ * echo came later (its p99 about twice the one with the screens parsed in-thread).
+ */
+export const SCREEN_WORKER_ENV = 'VANTORRA_SCREEN_WORKER';
+
 let shared: ScreenParser | null = null;
 
 /** The host's one screen worker, started with the first screen. */
