@@ -2,7 +2,8 @@
 // the same terminal quiet, rounds interleaving the scenarios. The flooders run a real program
 // (bench/programs/lines.py forever) in: one other window; a hidden tab of the focused window;
 // ten other windows. All windows stay open in grid mode throughout, so only the floods change.
-// BENCH_KEYS sets the keys per scenario and round.
+// BENCH_KEYS sets the keys per scenario and round. Beside the echo, the flooders' output the page
+// received while the keys were typed: a faster echo bought by starving the flooders would show there.
 import type { Page } from 'playwright-core';
 import {
   closeAll,
@@ -67,12 +68,20 @@ try {
   const scenarios: Scenario[] = ['quiet', 'one window', 'hidden tab', 'ten windows'];
   const p99: Record<Scenario, number[]> = { quiet: [], 'one window': [], 'hidden tab': [], 'ten windows': [] };
   const med: Record<Scenario, number[]> = { quiet: [], 'one window': [], 'hidden tab': [], 'ten windows': [] };
+  const floodRate: Record<Scenario, number[]> = { quiet: [], 'one window': [], 'hidden tab': [], 'ten windows': [] };
+  const received = async (sessions: string[]) => {
+    const { rx } = await probe(page);
+    return sessions.reduce((sum, session) => sum + (rx[session] ?? 0), 0);
+  };
   for (let round = 0; round < ROUNDS; round++) {
     for (const scenario of scenarios) {
       // The quiet baseline is measured again next to every flooded scenario.
       for (const which of scenario === 'quiet' ? [] : (['quiet', scenario] as Scenario[])) {
         if (flooders[which].length) await startFloods(page, flooders[which]);
+        const startedAt = performance.now();
+        const before = await received(flooders[which]);
         const samples = (await echoSamples(page, typer.container, typer.session, KEYS)).map((sample) => sample.drawn);
+        floodRate[which].push(((await received(flooders[which])) - before) / 1e6 / ((performance.now() - startedAt) / 1000));
         if (flooders[which].length) await stopFloods(page, flooders[which]);
         p99[which].push(percentile(samples, 99));
         med[which].push(percentile(samples, 50));
@@ -84,6 +93,7 @@ try {
   for (const scenario of scenarios) {
     row(`${scenario}: median`, med[scenario], 1);
     row(`${scenario}: p99`, p99[scenario], 1);
+    if (scenario !== 'quiet') row(`${scenario}: flooders' output received`, floodRate[scenario], 1, ' MB/s');
   }
   const quiet = percentile(p99.quiet, 50);
   const ratio = (scenario: Scenario) => percentile(p99[scenario], 50) / quiet;

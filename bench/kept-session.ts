@@ -1,15 +1,20 @@
 // The cost of keeping a session's screen on the host so a reloaded page can reattach:
 // - memory of one screen holding 10 000 lines of scrollback, against an empty screen (the
 //   baseline) and against the text itself, in this process with garbage collected;
-// - how fast the host's screen parses output, against raw pseudo-terminal reads in this process;
+// - how fast the host's screen parses output, against raw pseudo-terminal reads in this process,
+//   on this thread and in the screen worker, with the share of this thread's time it takes;
 // - through a real host: its resident memory with one kept session of 10 000 lines against the
 //   same host with one idle session, and the time a reattach takes to answer.
 // Run: npm run bench kept-session
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import pty from '@lydell/node-pty';
-import { createSessionScreen, MAX_SCREEN_SCROLLBACK, type SessionScreen } from '../host/sessions/screen.js';
+import { createSessionScreen, MAX_SCREEN_SCROLLBACK, type LocalSessionScreen, type SessionScreen } from '../host/sessions/screen.js';
+import { createScreenParser } from '../host/sessions/screenWorkers.js';
 import { connectBridge, redeemLaunchUrl } from '../tests/fixtures/bridgeClient.js';
 import { repoRoot, startHost } from '../tests/fixtures/host.js';
 
@@ -39,7 +44,7 @@ function shellLines(count: number, cols: number): string[] {
   return lines;
 }
 
-async function filled(cols: number, rows: number, lines: string[]): Promise<SessionScreen> {
+async function filled(cols: number, rows: number, lines: string[]): Promise<LocalSessionScreen> {
   const screen = createSessionScreen({ cols, rows, scrollback: MAX_SCREEN_SCROLLBACK });
   for (let i = 0; i < lines.length; i += 500) screen.write(`${lines.slice(i, i + 500).join('\r\n')}\r\n`);
   await screen.settled();
@@ -74,19 +79,23 @@ async function rawPtyRate(): Promise<number> {
   return bytes / ((performance.now() - start) / 1000);
 }
 
-async function screenParseRate(): Promise<number> {
-  const screen = createSessionScreen({ cols: 120, rows: 40, scrollback: 5000 });
-  const chunk = 'some output of a program, like a build log line\r\n'.repeat(1300);
+/** Parse rate and the share of this thread's time spent, fed in pty-read-sized pieces. */
+async function screenParseRate(screen: SessionScreen): Promise<{ rate: number; busy: number }> {
+  const read = 'some output of a program, like a build log line\r\n'.repeat(80);
   const start = performance.now();
-  for (let written = 0; written < PARSE_BYTES; written += chunk.length) {
-    screen.write(chunk);
+  const loop = performance.eventLoopUtilization();
+  for (let written = 0; written < PARSE_BYTES; ) {
+    // One turn of the loop takes a burst of reads, as the host does from a flooding pty.
+    for (let i = 0; i < 16; i++, written += read.length) screen.write(read);
+    await new Promise((resolve) => setImmediate(resolve));
     // Paced as the session's flow control paces it.
     if (screen.pending() > 512_000) await screen.settled();
   }
   await screen.settled();
+  const busy = performance.eventLoopUtilization(loop).utilization;
   const rate = PARSE_BYTES / ((performance.now() - start) / 1000);
   screen.dispose();
-  return rate;
+  return { rate, busy };
 }
 
 function residentBytes(pid: number): number {
@@ -139,8 +148,16 @@ for (const row of screens) {
   );
 }
 const raw = await rawPtyRate();
-const parse = await screenParseRate();
-console.log(`host screen parsing: ${mb(parse)} against raw pty reads ${mb(raw)} (${(parse / raw).toFixed(2)}x)`);
+const parse = await screenParseRate(createSessionScreen({ cols: 120, rows: 40, scrollback: 5000 }));
+// The worker the built host runs (this bench runs bundled, away from the sources).
+const parser = createScreenParser({ workerUrl: pathToFileURL(path.join(repoRoot, 'build/host/screenWorker.mjs')) });
+const inWorker = await screenParseRate(parser.open({ cols: 120, rows: 40, scrollback: 5000 }));
+if (!parser.usesWorker()) console.log('  (the screen worker did not run: both figures are on this thread)');
+await parser.close();
+const share = (busy: number) => `${(busy * 100).toFixed(0)}% of the host thread`;
+console.log(`host screen parsing (raw pty reads ${mb(raw)}):`);
+console.log(`  on the host's thread  ${mb(parse.rate).padStart(10)} (${(parse.rate / raw).toFixed(2)}x the reads), ${share(parse.busy)}`);
+console.log(`  in the screen worker  ${mb(inWorker.rate).padStart(10)} (${(inWorker.rate / raw).toFixed(2)}x the reads), ${share(inWorker.busy)}`);
 const hosted = await throughHost();
 console.log(
   `through the host (120x40): resident ${mib(hosted.idle)} with an idle session, ${mib(hosted.kept)} with one kept session of ${LINES} lines` +

@@ -5,7 +5,10 @@
 // Against it, in the same browser, a bare widget of the same size fed the same text locally
 // (bounded writes in flight, as a producer under flow control would) until the end line shows.
 // Rounds interleave the two; BENCH_FLOOD_MB per round (default 50; 4 rounds make 200 MB).
+// Beside the rates, where the time went: the busy share of the page's main thread, the host's
+// main thread and the host's process (its screen worker included), over each flood's wall time.
 import { armScreenWatch, closeAll, launchBenchBrowser, linesProgram, newProbedContext, openBareWidgetPage, openBenchApp, openTerminalWindow, probe, screenWatchTime, startBenchHost, writeToSession } from './lib/app.js';
+import { busySpan, pageCounters } from './lib/busy.js';
 import { floodPlan } from './lib/lines.js';
 import { goal, row, showSpread, spread, waitUntil } from './lib/stats.js';
 
@@ -30,6 +33,10 @@ try {
     w.floodData = `${w.BareWidget.floodText(bytes)}FLOOD-END lines=${w.BareWidget.floodPlan(bytes).lines} bytes=${w.BareWidget.floodPlan(bytes).bytes}\r\n`;
   }, FLOOD_BYTES);
 
+  const appCounters = await pageCounters(page);
+  const bareCounters = await pageCounters(bare);
+  const appBusy: { hostMain: number; hostAll: number; page: number }[] = [];
+  const bareBusy: number[] = [];
   const appRates: number[] = [];
   const bareRates: number[] = [];
   let lost = 0;
@@ -41,6 +48,8 @@ try {
       (window as any).__probe.flood = { id, state: 'before', count: 0, beginAt: 0, endAt: 0, endLine: '', tail: '' };
     }, terminal.session);
     await armScreenWatch(page, terminal.container, endLine);
+    const appSpan = busySpan(host.process.pid!, appCounters);
+    await appSpan.start();
     await writeToSession(page, terminal.session, `clear; python3 ${linesProgram} ${FLOOD_BYTES}\r`);
     // Waits for the end line on the screen; a flood that stops moving is reported, not waited on.
     let lastRx = -1;
@@ -58,6 +67,7 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const drawnAt = await screenWatchTime(page, 10_000);
+    appBusy.push(await appSpan.stop());
     const flood = (await probe(page)).flood!;
     await waitUntil(async () => (await probe(page)).flood?.endLine.includes('\r'), 'the end line', 10_000);
     const seenEnd = (await probe(page)).flood!.endLine.split('\r')[0];
@@ -67,6 +77,8 @@ try {
     appRates.push(expectedUnits / 1e6 / ((drawnAt - flood.beginAt) / 1000));
 
     // The bare widget, same text.
+    const bareSpan = busySpan(host.process.pid!, bareCounters);
+    await bareSpan.start();
     const bareMs = await bare.evaluate(async (needle) => {
       const w = globalThis as any;
       const term = w.bareTerm;
@@ -102,6 +114,7 @@ try {
       });
       return (await shown) - start;
     }, endLine);
+    bareBusy.push((await bareSpan.stop()).page);
     bareRates.push(expectedUnits / 1e6 / (bareMs / 1000));
     await writeToSession(page, terminal.session, 'clear\r');
   }
@@ -111,6 +124,8 @@ try {
   row('bare widget fed locally', bareRates, 1, ' MB/s');
   row('app: program → pty → host → page → drawn', appRates, 1, ' MB/s');
   row('ratio app / bare widget, per round', ratios, 2);
+  const percent = (values: number[]) => showSpread(values.map((value) => value * 100), 0, '%');
+  console.log(`  busy over the flood: app page main thread ${percent(appBusy.map((b) => b.page))}, bare page ${percent(bareBusy)}; host main thread ${percent(appBusy.map((b) => b.hostMain))}, host process ${percent(appBusy.map((b) => b.hostAll))} (all its threads, the screen worker among them)`);
   console.log(`  units delivered ${delivered}, expected ${expectedUnits * ROUNDS}, lost ${lost}${faults.length ? `; ${faults.join('; ')}` : ''}`);
   const ratio = spread(ratios).median;
   goal(

@@ -45,6 +45,18 @@ export async function buildHost() {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // The kept screens' worker, beside main.js where the host looks for it.
+  await esbuild.build({
+    entryPoints: [path.join(root, 'host/sessions/screenWorker.mjs')],
+    outfile: path.join(hostOut, 'screenWorker.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
   await esbuild.build({
     entryPoints: [path.join(root, 'host/bridge/bridgeScript.ts')],
     outfile: path.join(hostOut, 'bridge.js'),

@@ -21,7 +21,8 @@ import { isRecord, UserError, type ChannelRegistry, type RequestContext } from '
 import { checkExecutable } from './executable.js';
 import { closeOnExecAll, hangUpSession, isolationProblem, killSessionGroups } from './isolation.js';
 import { currentDirectory, foregroundPrograms } from './procfs.js';
-import { createSessionScreen, type SessionScreen } from './screen.js';
+import { type SessionScreen } from './screen.js';
+import { inThreadScreens, SCREEN_WORKER_ENV, sharedScreenParser, type ScreenParser } from './screenWorkers.js';
 
 export const SESSION_NOT_FOUND = 'Terminal session not found.';
 export const ATTACH_NOT_FOUND = 'Terminal session not found: it has ended, or it belongs to another run of vantorra.';
@@ -120,6 +121,8 @@ export interface SessionServiceOptions {
   /** Grace period for the sessions of a closed page; by default the environment setting, else 30 s. */
   graceMs?: number;
   log?: (...args: unknown[]) => void;
+  /** Where the kept screens are parsed; by default on this thread, in the host's one screen worker when the environment says so. */
+  screens?: ScreenParser;
 }
 
 /** Identifier: prefix, underscore, random UUID (or 32 hex digits without a UUID generator). */
@@ -244,6 +247,7 @@ export function createSessionService(options: SessionServiceOptions) {
   const homeDir = options.homeDir ?? os.homedir();
   const graceMs = options.graceMs ?? readSessionGrace(env[SESSION_GRACE_ENV]);
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
+  const screens = options.screens ?? (env[SCREEN_WORKER_ENV] === '1' ? sharedScreenParser(log) : inThreadScreens);
   let isolationWarned = false;
 
   function isolateDescriptors(): void {
@@ -321,7 +325,7 @@ export function createSessionService(options: SessionServiceOptions) {
     const proc = startProcess(file, args, label, cols, rows, cwd);
     const payloadConnectionId = typeof input.connectionId === 'string' && input.connectionId ? input.connectionId : null;
     let state: SessionState;
-    const screen = createSessionScreen({ cols, rows, scrollback: input.scrollback, onDrained: () => updateFlow(state) });
+    const screen = screens.open({ cols, rows, scrollback: input.scrollback, onProgress: () => updateFlow(state) });
     const session: TerminalSession = {
       id,
       proc,
@@ -480,7 +484,7 @@ export function createSessionService(options: SessionServiceOptions) {
     state.attaching += 1;
     updateFlow(state);
     try {
-      await session.screen.settled();
+      const { screen, title } = await session.screen.snapshot();
       if (terminalSessions.get(session.id) !== session) throw new UserError(ATTACH_NOT_FOUND);
       return {
         id: session.id,
@@ -488,8 +492,8 @@ export function createSessionService(options: SessionServiceOptions) {
         connectionId: session.connectionId,
         cols: session.cols,
         rows: session.rows,
-        screen: session.screen.serialize(),
-        title: session.screen.title(),
+        screen,
+        title,
       };
     } finally {
       // Let go once the answer has left (it goes on this turn of the loop, output only on a later one).

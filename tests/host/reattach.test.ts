@@ -189,6 +189,25 @@ describe('reattaching after a reload', () => {
     await client.request('vantorra:terminal:kill', id);
     await client.close();
   });
+
+  it('keeps the screens in the built host\'s screen worker when asked to, not on its main thread', async () => {
+    // The worker's script ships beside the host bundle; without it the screens fall back and say so.
+    const workerHost = await startHost({ env: { SHELL: '/bin/bash', VANTORRA_SESSION_GRACE_MS: '60000', VANTORRA_SCREEN_WORKER: '1' } });
+    try {
+      const workerCookie = (await redeemLaunchUrl(workerHost, await workerHost.newLaunchUrl())).cookie;
+      const before = await connectBridge(workerHost, workerCookie);
+      const { id } = (await before.request('vantorra:terminal:create', { cols: 40, rows: 5 })) as { id: string };
+      await runAndMatch(before, id, 'echo "kept-$((6*7))"', /kept-42\r\n/);
+      await before.close();
+      const after = await connectBridge(workerHost, workerCookie);
+      expect((await attach(after, { id, cols: 40, rows: 5 })).screen).toContain('kept-42');
+      await after.request('vantorra:terminal:kill', id);
+      await after.close();
+      expect(workerHost.output()).not.toMatch(/Kept screens are parsed on the host's main thread/);
+    } finally {
+      await workerHost.stop();
+    }
+  });
 });
 
 describe('abandoned sessions', () => {

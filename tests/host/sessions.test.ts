@@ -22,6 +22,7 @@ import {
   SESSION_NOT_FOUND,
   type PtyLibrary,
 } from '../../host/sessions/sessions.js';
+import { Terminal as HeadlessTerminal } from '@xterm/headless';
 import { createSshService } from '../../host/ssh/index.js';
 import { testHome } from '../fixtures/host.js';
 import { processAlive, sessionMembers } from './processes.js';
@@ -383,6 +384,28 @@ describe('a session whose page went away', () => {
 
   const QUERY = `printf '\\033[6n'; IFS= read -rs -t 2 -d R reply && echo "got=\${reply#*[}R" || echo "none-$((1+1))"\r`;
 
+  it('gives the page that reattaches after a flood exactly the screen the output draws', async () => {
+    const { output, waitFor, call } = registered(60_000);
+    const first = fakePage('page-a');
+    const { id } = call('vantorra:terminal:create', { cols: 50, rows: 12, scrollback: 3000 }, first) as { id: string };
+    first.close();
+    // With no page only the kept screen paces the program: a flood far past the pause mark.
+    call('vantorra:terminal:write', { id, data: `for i in $(seq 1 40000); do echo "flooded line $i of forty thousand"; done; echo "end-$((4+1))"\r` }, first);
+    await waitFor(() => output(id).includes('end-5\r\n'), 'the flood', 60_000);
+    const answer = (await call('vantorra:terminal:attach', { id, cols: 50, rows: 12 }, fakePage('page-b'))) as { screen: string };
+    const draw = async (text: string) => {
+      const widget = new HeadlessTerminal({ cols: 50, rows: 12, scrollback: 3000, allowProposedApi: true });
+      await new Promise<void>((resolve) => widget.write(text, resolve));
+      const buffer = widget.buffer.active;
+      const lines = Array.from({ length: buffer.length }, (_, y) => buffer.getLine(y)!.translateToString(true));
+      widget.dispose();
+      return lines.join('\n').trimEnd();
+    };
+    const expected = await draw(output(id));
+    expect(expected).toContain('flooded line 40000 of forty thousand');
+    expect(await draw(answer.screen)).toBe(expected);
+  }, 90_000);
+
   it("answers the program's terminal queries itself only while no page is there to", async () => {
     const { service, output, waitFor, call } = registered(60_000);
     const page = fakePage('page-a');
@@ -418,9 +441,7 @@ describe('a session whose page went away', () => {
     const { id } = service.createTerminalSession({ cols: 40, rows: 10, scrollback: 50_000 });
     service.writeTerminalSession(id, 'seq 1 12000; echo "end-$((5*5))"\r');
     await waitFor(() => output(id).includes('end-25\r\n'), 'the numbers', 20_000);
-    const screen = service.getSession(id)!.screen;
-    await screen.settled();
-    const lines = screen.serialize().split('\r\n');
+    const lines = (await service.getSession(id)!.screen.snapshot()).screen.split('\r\n');
     expect(lines.length).toBeLessThanOrEqual(MAX_SCREEN_SCROLLBACK + 10);
     expect(lines.length).toBeGreaterThan(MAX_SCREEN_SCROLLBACK - 10);
     expect(lines).toContain('12000');
