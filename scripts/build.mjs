@@ -34,29 +34,21 @@ export async function buildHost() {
   const esbuild = await import('esbuild');
   const hostOut = path.join(out, 'host');
   fs.mkdirSync(hostOut, { recursive: true });
-  await esbuild.build({
-    entryPoints: [path.join(root, 'host/main.ts')],
-    outfile: path.join(hostOut, 'main.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+  const nodeBundle = (entry, outfile) =>
+    esbuild.build({
+      entryPoints: [path.join(root, entry)],
+      outfile: path.join(hostOut, outfile),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    });
+  await nodeBundle('host/main.ts', 'main.js');
   // The kept screens' worker, beside main.js where the host looks for it.
-  await esbuild.build({
-    entryPoints: [path.join(root, 'host/sessions/screenWorker.mjs')],
-    outfile: path.join(hostOut, 'screenWorker.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+  await nodeBundle('host/sessions/screenWorker.mjs', 'screenWorker.mjs');
   await esbuild.build({
     entryPoints: [path.join(root, 'host/bridge/bridgeScript.ts')],
     outfile: path.join(hostOut, 'bridge.js'),
