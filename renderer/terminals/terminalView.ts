@@ -714,7 +714,13 @@ export function createTerminalView(
     // Pushes of this session before the answer are part of the screen; the view kept none of them.
     if (typeof answer.screen === 'string' && answer.screen) {
       if (compact) compact.snapshot = { text: answer.screen, ...answerSize(answer, size), scrolledBack: 0 };
-      else term?.write(answer.screen);
+      else if (term) {
+        // Drawn in full once parsed: the widget draws only the rows it saw change.
+        const widget = term;
+        widget.write(answer.screen, () => {
+          if (term === widget && widget.rows > 0) widget.refresh(0, widget.rows - 1);
+        });
+      }
     }
     sessionId = id;
     state.sessionId = id;

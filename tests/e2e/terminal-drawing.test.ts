@@ -1,0 +1,71 @@
+// How often the widget draws a shown terminal's rows: a scroll with no selection rebuilds each
+// row once, not once more for the selection; a selection is still drawn and cleared.
+// Runs without WebGL, so the rows are DOM elements whose rebuilding can be counted.
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../fixtures/browser.js';
+import { startHost, type RunningHost } from '../fixtures/host.js';
+import { openTerminalWindow, pageOpener, run, visibleView, waitForLine } from './terminalPage.js';
+
+let browser: Browser;
+let host: RunningHost;
+const openPage = pageOpener(() => browser, () => host);
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchBrowser({ textTerminals: true }), startHost()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+/** Counts, per row element, how often its content is replaced from now on. */
+function countRowRebuilds(holder: Locator) {
+  return visibleView(holder).locator('.xterm-rows').evaluate((rows) => {
+    const counts = new Map<Node, number>();
+    (window as unknown as { __rowRebuilds: typeof counts }).__rowRebuilds = counts;
+    new MutationObserver((records) => {
+      for (const record of records) if (record.type === 'childList' && record.target.parentNode === rows) counts.set(record.target, (counts.get(record.target) ?? 0) + 1);
+    }).observe(rows, { childList: true, subtree: true });
+  });
+}
+
+const mostRebuilds = (holder: Locator) =>
+  holder.page().evaluate(() => Math.max(0, ...(window as unknown as { __rowRebuilds: Map<Node, number> }).__rowRebuilds.values()));
+
+/** Resolves after a few frames, once whatever a change asked for is drawn. */
+const frames = (holder: Locator, count = 5) =>
+  holder.page().evaluate((n) => new Promise<void>((resolve) => {
+    const next = (left: number) => (left ? requestAnimationFrame(() => next(left - 1)) : resolve());
+    next(n);
+  }), count);
+
+describe('drawing a shown terminal', () => {
+  it('rebuilds each row once for a scroll without a selection, and still draws a selection', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    await run(page, "seq -f 'row-%.0f' 1 300");
+    await waitForLine(holder, /^row-300$/);
+    await frames(holder);
+
+    await countRowRebuilds(holder);
+    // One page up: every row of the viewport changes.
+    await page.keyboard.press('Shift+PageUp');
+    await expect.poll(() => mostRebuilds(holder)).toBeGreaterThan(0);
+    await frames(holder);
+    expect(await mostRebuilds(holder)).toBe(1);
+
+    // A selection is drawn, and goes again with a click.
+    const screen = visibleView(holder).locator('.xterm-screen');
+    const box = (await screen.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => visibleView(holder).locator('.xterm-selection div').count()).toBeGreaterThan(0);
+    await page.mouse.click(box.x + 20, box.y + box.height - 20);
+    await expect.poll(() => visibleView(holder).locator('.xterm-selection div').count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+});
