@@ -12,7 +12,6 @@ import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
 import { holdSelectionRedrawsWhilePaused, syncScrollbarWhenDrawn } from './renderPause';
-import { shareMeasuredWidths } from './widthShare';
 import { captureScreen, parseNow } from './screenSnapshot';
 import { createSessionStartOrder } from './sessionOrder';
 import type { CompactionSupport, GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
@@ -91,7 +90,6 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
         open(parent);
         holdSelectionRedrawsWhilePaused(term);
         syncScrollbarWhenDrawn(term);
-        shareMeasuredWidths(term);
       };
       return { term: term as unknown as TerminalWidget, fitAddon };
     },

@@ -1,6 +1,5 @@
 // How often the widget draws a shown terminal's rows: a scroll with no selection rebuilds each
-// row once, not once more for the selection; a selection is still drawn and cleared. A second
-// terminal measures no character the first one measured.
+// row once, not once more for the selection; a selection is still drawn and cleared.
 // Runs without WebGL, so the rows are DOM elements whose rebuilding can be counted.
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,36 +68,4 @@ describe('drawing a shown terminal', () => {
     await expect.poll(() => visibleView(holder).locator('.xterm-selection div').count()).toBe(0);
     await page.context().close();
   }, 60_000);
-});
-
-describe('measuring characters', () => {
-  it('a second terminal measures none of the characters the first one already measured', async () => {
-    const page = await openPage();
-    // Counts the DOM renderer's character measures: each is a forced layout of the page.
-    await page.evaluate(() => {
-      const w = window as unknown as { __measures: number };
-      w.__measures = 0;
-      const getter = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth')!.get!;
-      Object.defineProperty(HTMLElement.prototype, 'offsetWidth', {
-        configurable: true,
-        get(this: HTMLElement) {
-          if (this.classList.contains('xterm-char-measure-element') && this.parentElement?.classList.contains('xterm-width-cache-measure-container')) w.__measures += 1;
-          return getter.call(this);
-        },
-      });
-    });
-    const measures = () => page.evaluate(() => (window as unknown as { __measures: number }).__measures);
-    const first = await openTerminalWindow(page);
-    await frames(first);
-    // The first terminal measures its prompt's characters itself.
-    expect(await measures()).toBeGreaterThan(0);
-
-    await page.evaluate(() => ((window as unknown as { __measures: number }).__measures = 0));
-    const second = await openTerminalWindow(page);
-    await frames(second);
-    expect(await measures()).toBe(0);
-    // And draws what it is given.
-    await run(page, 'echo drawn-in-second');
-    await waitForLine(second, /^drawn-in-second$/);
-  });
 });
