@@ -4,27 +4,17 @@
 // Runs without WebGL, so the widget draws into the DOM and its rows can be compared.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../fixtures/browser.js';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../fixtures/dataDir.js';
-import { repoRoot, startHost, type RunningHost } from '../fixtures/host.js';
-import { openTerminalWindow, pageOpener, run, screenLines, tabsOf, visibleView, waitForLine, waitForPrompt } from './terminalPage.js';
+import { repoRoot } from '../fixtures/host.js';
+import { textAppPages } from './hotkeyPage.js';
+import { openTerminalWindow, run, screenLines, tabsOf, visibleView, waitForLine, waitForPrompt } from './terminalPage.js';
 
-let browser: Browser;
-let host: RunningHost;
 const scratch = makeTempDir('vantorra-compact-');
-const openPage = pageOpener(() => browser, () => host);
+const openPage = textAppPages();
 
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser({ textTerminals: true }), startHost()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  scratch.remove();
-});
+afterAll(() => scratch.remove());
 
 const views = (holder: Locator) => holder.locator('.terminal2-wrapper');
 

@@ -1,24 +1,12 @@
 // How often the widget draws a shown terminal's rows: a scroll with no selection rebuilds each
 // row once, not once more for the selection; a selection is still drawn and cleared.
 // Runs without WebGL, so the rows are DOM elements whose rebuilding can be counted.
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../fixtures/browser.js';
-import { startHost, type RunningHost } from '../fixtures/host.js';
-import { openTerminalWindow, pageOpener, run, visibleView, waitForLine } from './terminalPage.js';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { textAppPages } from './hotkeyPage.js';
+import { openTerminalWindow, run, visibleView, waitForLine } from './terminalPage.js';
 
-let browser: Browser;
-let host: RunningHost;
-const openPage = pageOpener(() => browser, () => host);
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser({ textTerminals: true }), startHost()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const openPage = textAppPages();
 
 /** Counts, per row element, how often its content is replaced from now on. */
 function countRowRebuilds(holder: Locator) {
