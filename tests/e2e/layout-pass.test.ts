@@ -28,6 +28,25 @@ function takeResizes(page: Page): Promise<Array<{ id: string; cols: number; rows
   });
 }
 
+/** Waits until the page has sent no resize for `quietMs`. */
+async function waitForNoResizes(page: Page, quietMs: number): Promise<void> {
+  let seen = -1;
+  let since = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => (window as unknown as { __resizes: unknown[] }).__resizes.length);
+        if (now !== seen) {
+          seen = now;
+          since = Date.now();
+        }
+        return Date.now() - since >= quietMs;
+      },
+      { timeout: 15_000, intervals: [100] },
+    )
+    .toBe(true);
+}
+
 /** Rows each terminal's widget draws now, in the order of the frames on the page. */
 function drawnRows(page: Page): Promise<number[]> {
   return page.evaluate(() => [...document.querySelectorAll('.xterm-rows')].map((rows) => rows.children.length));
@@ -46,9 +65,12 @@ describe('a layout pass over many terminal windows', () => {
     const count = 12;
     for (let i = 0; i < count; i++) await openTerminalWindow(page);
     await expect.poll(() => holders(page).count()).toBe(count);
-    // Let the opening refits settle before counting.
+    // Let the opening refits settle before counting: the last window's own resize notice sends
+    // a forced resize a few hundred ms after its frame was placed.
     await expect.poll(async () => new Set(await drawnRows(page)).size <= 2, { timeout: 10_000 }).toBe(true);
     await recordResizes(page);
+    await waitForNoResizes(page, 800);
+    await takeResizes(page);
 
     for (const key of ['Alt+M', 'Alt+G']) {
       const before = await drawnRows(page);
