@@ -346,22 +346,30 @@ const frameEncoder = new TextEncoder();
 
 /** One frame of text chunks; an id that is not plain ASCII or too long is refused by a throw. */
 export function encodeOutputFrame(chunks: readonly { id: string; data: string }[]): Uint8Array {
-  // At most three bytes per UTF-16 unit: room enough before the real lengths are known.
+  // Room for one byte per unit first (plain text fits exactly); more only when a chunk needs it.
   let room = 1;
-  for (const chunk of chunks) room += 1 + chunk.id.length + 4 + chunk.data.length * 3;
-  const frame = new Uint8Array(room);
-  const view = new DataView(frame.buffer);
+  for (const chunk of chunks) room += 1 + chunk.id.length + 4 + chunk.data.length;
+  let frame = new Uint8Array(room);
   frame[0] = OUTPUT_FRAME_VERSION;
   let at = 1;
-  for (const chunk of chunks) {
-    const { id } = chunk;
+  for (let index = 0; index < chunks.length; index++) {
+    const { id, data } = chunks[index];
     if (id.length === 0 || id.length > MAX_FRAME_ID_LENGTH || !/^[\x21-\x7e]+$/.test(id)) throw new Error(`Session id ${JSON.stringify(id.slice(0, 40))} cannot be framed.`);
     frame[at++] = id.length;
     for (let i = 0; i < id.length; i++) frame[at++] = id.charCodeAt(i);
     const lengthAt = at;
     at += 4;
-    const { written } = frameEncoder.encodeInto(chunk.data, frame.subarray(at));
-    view.setUint32(lengthAt, written, true);
+    let { read, written } = frameEncoder.encodeInto(data, frame.subarray(at));
+    if (read < data.length) {
+      // At most three bytes per UTF-16 unit, for this chunk and the ones after it.
+      let rest = 0;
+      for (let later = index + 1; later < chunks.length; later++) rest += 1 + chunks[later].id.length + 4 + chunks[later].data.length * 3;
+      const grown = new Uint8Array(at + data.length * 3 + rest);
+      grown.set(frame.subarray(0, at));
+      frame = grown;
+      ({ read, written } = frameEncoder.encodeInto(data, frame.subarray(at)));
+    }
+    new DataView(frame.buffer).setUint32(lengthAt, written, true);
     at += written;
   }
   return frame.subarray(0, at);

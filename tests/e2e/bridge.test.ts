@@ -58,8 +58,9 @@ describe('the bridge in a page', () => {
         fromBytes += streamed.decode(push.data, { stream: true });
       });
       output = '';
-      await v.terminals.write(session.id, 'printf "%s\\n" "$(printf "grüße 本 😀 %.0s" $(seq 400))"; echo END\r');
-      await waitFor(/END\r\n/);
+      await v.terminals.write(session.id, 'printf "%s\\n" "$(printf "grüße 本 😀 %.0s" $(seq 400))"; echo END-$((2+3))\r');
+      // The echoed command line holds no END-5, only the output does.
+      await waitFor(/END-5\r\n/);
       offOutput();
       const multi = { text: output, fromBytes, bytes, bytesOk, utf8: new TextEncoder().encode(output).length };
       const resized = await v.terminals.resize(session.id, 120, 40);

@@ -21,7 +21,7 @@ describe('flow control', () => {
     // Bytes, as the page counts and acknowledges them.
     const received = () => client.pushes.filter((p) => p.ch === 'vantorra:terminal:data' && p.p.id === id).reduce((n, p) => n + p.p.bytes, 0);
     // A numbered line stream lets the test see loss or reordering.
-    await client.request('vantorra:terminal:write', { id, data: `stty -echo; seq 1 1200000 | head -c ${TOTAL}; echo; echo DONE\r` });
+    await client.request('vantorra:terminal:write', { id, data: `stty -echo; seq 1 1200000 | head -c ${TOTAL}; echo; echo DONE-$((2+3))\r` });
 
     // Stalled: past the high mark and unchanged for half a second (a busy machine pauses briefly).
     let last = -1;
@@ -49,7 +49,7 @@ describe('flow control', () => {
 
     const until = Date.now() + 30_000;
     let acked = 0;
-    while (!/DONE/.test(client.pushes.slice(-3).map((p) => p.p.data ?? '').join('')) && Date.now() < until) {
+    while (!/DONE-5/.test(client.pushes.slice(-3).map((p) => p.p.data ?? '').join('')) && Date.now() < until) {
       const now = received();
       if (now > acked) {
         client.socket.send(JSON.stringify({ t: 'note', ch: 'vantorra:internal:ack', p: { id, count: now - acked } }));
@@ -63,7 +63,7 @@ describe('flow control', () => {
     numbers.pop();
     expect(numbers.length).toBeGreaterThan(900_000);
     expect(numbers.every((n, i) => n === i + 1)).toBe(true);
-    expect(text).toContain('DONE');
+    expect(text).toContain('DONE-5');
     await client.close();
   }, 60_000);
 
@@ -73,7 +73,7 @@ describe('flow control', () => {
     const pushes = () => client.pushes.filter((p) => p.ch === 'vantorra:terminal:data' && p.p.id === id);
     const bytes = () => pushes().reduce((n, p) => n + p.p.bytes, 0);
     // Lines of three-byte characters: counted in UTF-16 units the window would be three times as many bytes.
-    await client.request('vantorra:terminal:write', { id, data: `stty -echo; yes '€€€€€€€€€€€€€€€€€€€€€€€€€€€€€€' | head -n 200000; echo DONE\r` });
+    await client.request('vantorra:terminal:write', { id, data: `stty -echo; yes '€€€€€€€€€€€€€€€€€€€€€€€€€€€€€€' | head -n 200000; echo DONE-$((2+3))\r` });
     let last = -1;
     let steadySince = Date.now();
     for (const until = Date.now() + 20_000; Date.now() < until; ) {
@@ -87,7 +87,8 @@ describe('flow control', () => {
     expect(stalled).toBeGreaterThan(SOLO_HIGH_WATER);
     expect(stalled).toBeLessThan(SOLO_HIGH_WATER + 400_000);
     let acked = 0;
-    for (const until = Date.now() + 30_000; !/DONE/.test(pushes().slice(-3).map((p) => p.p.data).join('')) && Date.now() < until; ) {
+    // The echoed command holds no DONE-5, only the output does (frames are few and big here).
+    for (const until = Date.now() + 30_000; !/DONE-5/.test(pushes().slice(-3).map((p) => p.p.data).join('')) && Date.now() < until; ) {
       const now = bytes();
       if (now > acked) {
         client.socket.send(JSON.stringify({ t: 'note', ch: 'vantorra:internal:ack', p: { id, count: now - acked } }));
@@ -97,7 +98,7 @@ describe('flow control', () => {
     }
     const text = pushes().map((p) => p.p.data).join('');
     // Every line whole, none garbled where a frame or a read cut a character.
-    expect(text).toContain(`\r\n${`${'€'.repeat(30)}\r\n`.repeat(200_000)}DONE`);
+    expect(text).toContain(`\r\n${`${'€'.repeat(30)}\r\n`.repeat(200_000)}DONE-5`);
     expect(text).not.toContain('\ufffd');
     await client.close();
   }, 60_000);

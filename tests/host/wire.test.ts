@@ -61,6 +61,17 @@ describe('output frames', () => {
     expect(decoded[1].data.buffer).toBe(frame.buffer);
   });
 
+  it('make room for multi-byte text wherever it comes in the frame', () => {
+    const chunks = [
+      { id: 'a', data: 'x'.repeat(1000) },
+      { id: 'b', data: '€'.repeat(1000) },
+      { id: 'c', data: 'y' },
+      { id: 'd', data: '😀é'.repeat(500) },
+    ];
+    const decoded = decodeOutputFrame(encodeOutputFrame(chunks))!;
+    expect(decoded.map((chunk) => ({ id: chunk.id, data: text(chunk.data) }))).toEqual(chunks);
+  });
+
   it('are refused when they are not ours: another version, a cut-off header or data, no id', () => {
     const frame = encodeOutputFrame([{ id: 'term_a', data: 'hello' }]);
     expect(decodeOutputFrame(Uint8Array.of(1, ...frame.subarray(1)))).toBeNull();
