@@ -77,9 +77,9 @@ export const FLOW_HIGH_WATER = 512_000;
 export const FLOW_LOW_WATER = 128_000;
 /**
  * A session that floods alone (no other session has more than the resume mark unacknowledged)
- * may have this much in flight: the page then always has a backlog to parse in long slices, and
- * the refill comes while it parses. Beside other floods each has the smaller window, so a
- * keystroke's echo never waits behind several big ones.
+ * may have this much in flight: the program is paused and woken far less often per megabyte,
+ * and the page gets its next output while it still parses. Beside other floods each has the
+ * smaller window, so a keystroke's echo never waits behind several big ones.
  */
 export const SOLO_HIGH_WATER = 2_000_000;
 export const SOLO_LOW_WATER = 1_000_000;

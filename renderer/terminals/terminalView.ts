@@ -35,8 +35,8 @@ export const COMPACT_AFTER_MS = 3000;
 /**
  * Output kept unparsed while compact, in bytes as they came (UTF-16 units for text); past it the
  * widget is rebuilt to parse it.
- * At most about 2 MB, under what the smallest full widget holds (5000 lines of 80 columns, 4.8 MB);
- * showing the tab then parses it, about 40 ms at the widget's rate.
+ * At most about 1 MB as bytes (2 MB as text), under what the smallest full widget holds (5000 lines
+ * of 80 columns, 4.8 MB); showing the tab then parses it, about 40 ms at the widget's rate.
  */
 export const COMPACT_RAW_LIMIT = 1024 * 1024;
 /**
