@@ -7,14 +7,33 @@
 // A batch runs in two phases: every entry measures first, then every entry applies. A measure
 // reads the page's layout and an apply changes it, so interleaved they would lay out the page
 // once per terminal (each 3–5 ms with 100 terminals on the page); phased, once per frame.
+// The script budget does not see what a refit costs the browser after the script: each refitted
+// widget rewrites its style elements and rows, and the style recalculation, layout and paint that
+// follow cost several times the script. So the queue also times each frame's whole work, up to a
+// task it posts from the frame (which runs once the frame is drawn), and sizes the next batch so
+// that a frame stays within FRAME_BUDGET_MS: fewer refits per frame while frames are long, more
+// again while they are short.
 // Pure: the clock is handed in, so the pacing is tested in Node.
 
 export const REFIT_BUDGET_MS = 8;
 export const MAX_REFITS_PER_FRAME = 12;
+/**
+ * A frame's whole work (script, style, layout, paint) that refits may bring it to: within two
+ * display frames. Any frame with a refit pays a share that does not grow with the count (the
+ * page's style recalculation after the widgets' style elements change, the layer update), so the
+ * count grows while frames stay under the budget and shrinks when one goes over.
+ */
+export const FRAME_BUDGET_MS = 40;
+/** What one more refit is taken to add to a frame, when deciding whether it fits. */
+export const REFIT_COST_GUESS_MS = 3;
+/** The batch of a frame whose cost is not known yet. */
+export const FIRST_REFITS_PER_FRAME = 4;
 
 export interface RefitClock {
   now(): number;
   requestAnimationFrame(callback: () => void): unknown;
+  /** Runs the callback in a task after the current frame is drawn; without it the batch is not paced by frame cost. */
+  afterFrame?(callback: () => void): void;
 }
 
 export interface RefitQueue {
@@ -25,6 +44,27 @@ export interface RefitQueue {
   request(run: () => void, urgent?: () => boolean, measure?: () => void): unknown;
   cancel(handle: unknown): void;
   readonly pending: number;
+}
+
+/** The page's `afterFrame`: a message posted from an animation frame is delivered after the frame's rendering. */
+export function postAfterFrame(): (callback: () => void) => void {
+  const channel = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (callback) => {
+    waiting.push(callback);
+    channel.port2.postMessage(0);
+  };
+}
+
+/** The batch after a frame that ran `ran` refits (of at most `limit`) and cost `costMs` in all. */
+export function nextBatchLimit(limit: number, ran: number, costMs: number): number {
+  if (ran <= 0) return limit;
+  if (costMs > FRAME_BUDGET_MS * 1.5) return Math.max(1, Math.min(limit, Math.floor(ran / 2)));
+  if (costMs > FRAME_BUDGET_MS) return Math.max(1, Math.min(limit, ran) - 1);
+  // Room for one more refit, at what one costs the frame with the widget's DOM renderer.
+  if (ran >= limit && costMs + REFIT_COST_GUESS_MS <= FRAME_BUDGET_MS) return Math.min(MAX_REFITS_PER_FRAME, limit + 1);
+  return limit;
 }
 
 interface Entry {
@@ -45,6 +85,8 @@ export function createRefitQueue(clock: RefitClock): RefitQueue {
   const queue = new Map<number, Entry>();
   let nextHandle = 1;
   let frame: unknown = null;
+  const paced = typeof clock.afterFrame === 'function';
+  let limit = paced ? FIRST_REFITS_PER_FRAME : MAX_REFITS_PER_FRAME;
 
   function requestFrame(): void {
     if (frame !== null || queue.size === 0) return;
@@ -57,7 +99,7 @@ export function createRefitQueue(clock: RefitClock): RefitQueue {
     const entries = [...queue.entries()];
     // The terminal with the keyboard first, then in the order asked.
     entries.sort(([, a], [, b]) => Number(b.urgent?.() ?? false) - Number(a.urgent?.() ?? false));
-    const batch = entries.slice(0, MAX_REFITS_PER_FRAME);
+    const batch = entries.slice(0, limit);
     for (const [, entry] of batch) if (entry.measure) attempt(entry.measure);
     let ran = 0;
     for (const [handle, entry] of batch) {
@@ -68,6 +110,7 @@ export function createRefitQueue(clock: RefitClock): RefitQueue {
       ran += 1;
       attempt(entry.run);
     }
+    if (paced && ran > 0) clock.afterFrame!(() => (limit = nextBatchLimit(limit, ran, clock.now() - start)));
     requestFrame();
   }
 

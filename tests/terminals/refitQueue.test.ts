@@ -1,7 +1,7 @@
 // The page's refit queue: coalescing, the batch per frame, the focused terminal first, and the
 // read phase that runs every measurement of a frame before any refit changes the page.
 import { describe, expect, it } from 'vitest';
-import { createRefitQueue, MAX_REFITS_PER_FRAME, REFIT_BUDGET_MS } from '../../renderer/terminals/refitQueue.js';
+import { createRefitQueue, FIRST_REFITS_PER_FRAME, FRAME_BUDGET_MS, MAX_REFITS_PER_FRAME, nextBatchLimit, REFIT_BUDGET_MS } from '../../renderer/terminals/refitQueue.js';
 import { fitToMeasured } from '../../renderer/terminals/resize.js';
 
 function setup() {
@@ -56,6 +56,73 @@ describe('createRefitQueue', () => {
     runFrame();
     expect(log).toEqual(['a']);
     expect(queue.pending).toBe(0);
+  });
+});
+
+describe('pacing by what a frame cost in all', () => {
+  // Each refit costs the frame `perRefitMs` after the script (style, layout, paint), on top of
+  // `baseMs`; the task posted from the frame sees it, the script budget does not.
+  function pacedSetup(perRefitMs: number, baseMs = 10) {
+    let now = 0;
+    const frames: Array<() => void> = [];
+    const after: Array<() => void> = [];
+    let ranThisFrame = 0;
+    const queue = createRefitQueue({
+      now: () => now,
+      requestAnimationFrame: (callback) => frames.push(callback),
+      afterFrame: (callback) => after.push(callback),
+    });
+    const costs: number[] = [];
+    const counts: number[] = [];
+    const runFrame = () => {
+      ranThisFrame = 0;
+      const start = now;
+      frames.splice(0).forEach((frame) => frame());
+      now += baseMs + ranThisFrame * perRefitMs;
+      costs.push(now - start);
+      counts.push(ranThisFrame);
+      after.splice(0).forEach((callback) => callback());
+    };
+    const request = (runs: Map<number, number>, id: number) =>
+      queue.request(() => {
+        ranThisFrame += 1;
+        runs.set(id, (runs.get(id) ?? 0) + 1);
+      });
+    return { queue, runFrame, frames, costs, counts, request };
+  }
+
+  it.each([
+    ['expensive refits', 6],
+    ['cheap refits', 0.5],
+  ])('keeps frames within the budget once it knows the cost (%s), and runs every refit once', (_name, perRefitMs) => {
+    const { runFrame, frames, costs, counts, request } = pacedSetup(perRefitMs);
+    const runs = new Map<number, number>();
+    for (let i = 0; i < 100; i++) request(runs, i);
+    let guard = 0;
+    while (frames.length && guard++ < 200) runFrame();
+    expect(runs.size).toBe(100);
+    expect([...runs.values()].every((count) => count === 1)).toBe(true);
+    expect(counts[0]).toBe(FIRST_REFITS_PER_FRAME);
+    // After the first frames have been timed, no frame goes over the budget.
+    expect(Math.max(...costs.slice(2))).toBeLessThanOrEqual(FRAME_BUDGET_MS);
+    if (perRefitMs < 1) expect(Math.max(...counts)).toBe(MAX_REFITS_PER_FRAME);
+    else expect(Math.max(...counts.slice(1))).toBeLessThan(FIRST_REFITS_PER_FRAME);
+  });
+
+  it.each([
+    // limit, ran, cost → next limit
+    [4, 4, 48, 2],
+    [4, 4, 100, 2],
+    [2, 2, 100, 1],
+    [4, 2, 30, 1],
+    [4, 4, 10, 5],
+    [4, 3, 10, 4],
+    [MAX_REFITS_PER_FRAME, MAX_REFITS_PER_FRAME, 5, MAX_REFITS_PER_FRAME],
+    [4, 4, 26, 4],
+    [4, 4, 20, 5],
+    [4, 0, 100, 4],
+  ])('after a batch limited to %i that ran %i refits in %i ms the next is limited to %i', (limit, ran, cost, next) => {
+    expect(nextBatchLimit(limit, ran, cost)).toBe(next);
   });
 });
 
