@@ -24,8 +24,6 @@ export const MAX_REFITS_PER_FRAME = 12;
  * count grows while frames stay under the budget and shrinks when one goes over.
  */
 export const FRAME_BUDGET_MS = 40;
-/** What one more refit is taken to add to a frame, when deciding whether it fits. */
-export const REFIT_COST_GUESS_MS = 3;
 /** The batch of a frame whose cost is not known yet. */
 export const FIRST_REFITS_PER_FRAME = 4;
 
@@ -57,13 +55,24 @@ export function postAfterFrame(): (callback: () => void) => void {
   };
 }
 
+/**
+ * What one more refit adds to a frame: the slope between two frames of different batch sizes,
+ * else the whole frame's cost per refit (an upper bound, as part of the cost is fixed).
+ */
+export function refitShareOfFrame(last: { ran: number; costMs: number }, before: { ran: number; costMs: number } | null): number {
+  const whole = last.costMs / last.ran;
+  if (!before || before.ran === last.ran) return whole;
+  const slope = (last.costMs - before.costMs) / (last.ran - before.ran);
+  return Math.min(whole, Math.max(1, slope));
+}
+
 /** The batch after a frame that ran `ran` refits (of at most `limit`) and cost `costMs` in all. */
-export function nextBatchLimit(limit: number, ran: number, costMs: number): number {
+export function nextBatchLimit(limit: number, ran: number, costMs: number, shareMs: number = costMs / Math.max(1, ran)): number {
   if (ran <= 0) return limit;
   if (costMs > FRAME_BUDGET_MS * 1.5) return Math.max(1, Math.min(limit, Math.floor(ran / 2)));
   if (costMs > FRAME_BUDGET_MS) return Math.max(1, Math.min(limit, ran) - 1);
-  // Room for one more refit, at what one costs the frame with the widget's DOM renderer.
-  if (ran >= limit && costMs + REFIT_COST_GUESS_MS <= FRAME_BUDGET_MS) return Math.min(MAX_REFITS_PER_FRAME, limit + 1);
+  // Room for one more refit.
+  if (ran >= limit && costMs + shareMs <= FRAME_BUDGET_MS) return Math.min(MAX_REFITS_PER_FRAME, limit + 1);
   return limit;
 }
 
@@ -87,6 +96,15 @@ export function createRefitQueue(clock: RefitClock): RefitQueue {
   let frame: unknown = null;
   const paced = typeof clock.afterFrame === 'function';
   let limit = paced ? FIRST_REFITS_PER_FRAME : MAX_REFITS_PER_FRAME;
+  // The last two timed frames that ran refits; the slope between them is one refit's share.
+  let timed: { ran: number; costMs: number } | null = null;
+  let timedBefore: { ran: number; costMs: number } | null = null;
+
+  function timeFrame(ran: number, costMs: number): void {
+    if (timed && timed.ran !== ran) timedBefore = timed;
+    timed = { ran, costMs };
+    limit = nextBatchLimit(limit, ran, costMs, refitShareOfFrame(timed, timedBefore));
+  }
 
   function requestFrame(): void {
     if (frame !== null || queue.size === 0) return;
@@ -110,7 +128,7 @@ export function createRefitQueue(clock: RefitClock): RefitQueue {
       ran += 1;
       attempt(entry.run);
     }
-    if (paced && ran > 0) clock.afterFrame!(() => (limit = nextBatchLimit(limit, ran, clock.now() - start)));
+    if (paced && ran > 0) clock.afterFrame!(() => timeFrame(ran, clock.now() - start));
     requestFrame();
   }
 

@@ -1,7 +1,7 @@
 // The page's refit queue: coalescing, the batch per frame, the focused terminal first, and the
 // read phase that runs every measurement of a frame before any refit changes the page.
 import { describe, expect, it } from 'vitest';
-import { createRefitQueue, FIRST_REFITS_PER_FRAME, FRAME_BUDGET_MS, MAX_REFITS_PER_FRAME, nextBatchLimit, REFIT_BUDGET_MS } from '../../renderer/terminals/refitQueue.js';
+import { createRefitQueue, FIRST_REFITS_PER_FRAME, FRAME_BUDGET_MS, MAX_REFITS_PER_FRAME, nextBatchLimit, REFIT_BUDGET_MS, refitShareOfFrame } from '../../renderer/terminals/refitQueue.js';
 import { fitToMeasured } from '../../renderer/terminals/resize.js';
 
 function setup() {
@@ -92,7 +92,7 @@ describe('pacing by what a frame cost in all', () => {
   }
 
   it.each([
-    ['expensive refits', 6],
+    ['expensive refits', 12],
     ['cheap refits', 0.5],
   ])('keeps frames within the budget once it knows the cost (%s), and runs every refit once', (_name, perRefitMs) => {
     const { runFrame, frames, costs, counts, request } = pacedSetup(perRefitMs);
@@ -109,20 +109,27 @@ describe('pacing by what a frame cost in all', () => {
     else expect(Math.max(...counts.slice(1))).toBeLessThan(FIRST_REFITS_PER_FRAME);
   });
 
+  const B = FRAME_BUDGET_MS;
   it.each([
-    // limit, ran, cost → next limit
-    [4, 4, 48, 2],
-    [4, 4, 100, 2],
-    [2, 2, 100, 1],
-    [4, 2, 30, 1],
-    [4, 4, 10, 5],
-    [4, 3, 10, 4],
-    [MAX_REFITS_PER_FRAME, MAX_REFITS_PER_FRAME, 5, MAX_REFITS_PER_FRAME],
-    [4, 4, 26, 4],
-    [4, 4, 20, 5],
-    [4, 0, 100, 4],
-  ])('after a batch limited to %i that ran %i refits in %i ms the next is limited to %i', (limit, ran, cost, next) => {
-    expect(nextBatchLimit(limit, ran, cost)).toBe(next);
+    // limit, ran, cost, one refit's share → next limit
+    [4, 4, B * 1.2, 5, 3],
+    [4, 4, B * 2, 5, 2],
+    [2, 2, B * 2, 5, 1],
+    [4, 2, B * 1.2, 5, 1],
+    [4, 4, B / 2, 5, 5],
+    [4, 4, B - 4, 5, 4],
+    [4, 3, B / 2, 5, 4],
+    [MAX_REFITS_PER_FRAME, MAX_REFITS_PER_FRAME, 5, 0.4, MAX_REFITS_PER_FRAME],
+    [4, 0, B * 2, 5, 4],
+  ])('after a batch limited to %i that ran %i refits in %f ms (one refit %f ms) the next is limited to %i', (limit, ran, cost, share, next) => {
+    expect(nextBatchLimit(limit, ran, cost, share)).toBe(next);
+  });
+
+  it('takes one refit\'s share from two frames of different batch sizes, at most the whole frame per refit', () => {
+    expect(refitShareOfFrame({ ran: 4, costMs: 32 }, { ran: 2, costMs: 27 })).toBe(2.5);
+    expect(refitShareOfFrame({ ran: 4, costMs: 32 }, null)).toBe(8);
+    expect(refitShareOfFrame({ ran: 4, costMs: 20 }, { ran: 2, costMs: 30 })).toBe(1);
+    expect(refitShareOfFrame({ ran: 2, costMs: 30 }, { ran: 2, costMs: 20 })).toBe(15);
   });
 });
 
