@@ -10,7 +10,7 @@ import { loadScreenAddons } from './addons';
 import { readTerminalFont } from './font';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
-import { createRefitQueue, postAfterFrame, type RefitQueue } from './refitQueue';
+import { createRefitQueue, type RefitQueue } from './refitQueue';
 import { holdSelectionRedrawsWhilePaused, syncScrollbarWhenDrawn } from './renderPause';
 import { captureScreen, parseNow } from './screenSnapshot';
 import { createSessionStartOrder } from './sessionOrder';
@@ -41,11 +41,7 @@ function outputPacer(): OutputPacer {
 
 let pageRefits: RefitQueue | null = null;
 function refitQueue(): RefitQueue {
-  pageRefits ??= createRefitQueue({
-    now: () => performance.now(),
-    requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()),
-    afterFrame: postAfterFrame(),
-  });
+  pageRefits ??= createRefitQueue({ now: () => performance.now(), requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()) });
   return pageRefits;
 }
 

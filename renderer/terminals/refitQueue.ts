@@ -9,29 +9,28 @@
 // once per terminal (each 3–5 ms with 100 terminals on the page); phased, once per frame.
 // The script budget does not see what a refit costs the browser after the script: each refitted
 // widget rewrites its style elements and rows, and the style recalculation, layout and paint that
-// follow cost several times the script. So the queue also times each frame's whole work, up to a
-// task it posts from the frame (which runs once the frame is drawn), and sizes the next batch so
-// that a frame stays within FRAME_BUDGET_MS: fewer refits per frame while frames are long, more
-// again while they are short.
+// follow cost several times the script, a good part of it the same whatever the count. So the
+// queue also watches the time from one of its frames to the next (what the page took to draw the
+// last batch) and sizes the next batch to keep that within FRAME_BUDGET_MS: fewer refits per
+// frame while frames are long, more while the page draws a batch with a display frame to spare.
 // Pure: the clock is handed in, so the pacing is tested in Node.
 
 export const REFIT_BUDGET_MS = 8;
 export const MAX_REFITS_PER_FRAME = 12;
 /**
- * A frame's whole work (script, style, layout, paint) that refits may bring it to: within two
- * display frames. Any frame with a refit pays a share that does not grow with the count (the
- * page's style recalculation after the widgets' style elements change, the layer update), so the
- * count grows while frames stay under the budget and shrinks when one goes over.
+ * The time from one refit frame to the next that the pacing keeps to: three display frames. Two
+ * would halve the batch (every refit frame pays a share that does not shrink with it) and
+ * double the time a pass takes to settle.
  */
-export const FRAME_BUDGET_MS = 40;
+export const FRAME_BUDGET_MS = 52;
+/** A display frame: a batch drawn with this much of the budget to spare may grow by one. */
+const DISPLAY_FRAME_MS = 16.7;
 /** The batch of a frame whose cost is not known yet. */
 export const FIRST_REFITS_PER_FRAME = 4;
 
 export interface RefitClock {
   now(): number;
   requestAnimationFrame(callback: () => void): unknown;
-  /** Runs the callback in a task after the current frame is drawn; without it the batch is not paced by frame cost. */
-  afterFrame?(callback: () => void): void;
 }
 
 export interface RefitQueue {
@@ -44,35 +43,16 @@ export interface RefitQueue {
   readonly pending: number;
 }
 
-/** The page's `afterFrame`: a message posted from an animation frame is delivered after the frame's rendering. */
-export function postAfterFrame(): (callback: () => void) => void {
-  const channel = new MessageChannel();
-  const waiting: Array<() => void> = [];
-  channel.port1.onmessage = () => waiting.shift()?.();
-  return (callback) => {
-    waiting.push(callback);
-    channel.port2.postMessage(0);
-  };
-}
-
 /**
- * What one more refit adds to a frame: the slope between two frames of different batch sizes,
- * else the whole frame's cost per refit (an upper bound, as part of the cost is fixed).
+ * The batch after a frame that ran `ran` refits (of at most `limit`) when the next frame came
+ * `intervalMs` later: halved or one less when that was too long, one more when the page drew it
+ * with a display frame to spare.
  */
-export function refitShareOfFrame(last: { ran: number; costMs: number }, before: { ran: number; costMs: number } | null): number {
-  const whole = last.costMs / last.ran;
-  if (!before || before.ran === last.ran) return whole;
-  const slope = (last.costMs - before.costMs) / (last.ran - before.ran);
-  return Math.min(whole, Math.max(1, slope));
-}
-
-/** The batch after a frame that ran `ran` refits (of at most `limit`) and cost `costMs` in all. */
-export function nextBatchLimit(limit: number, ran: number, costMs: number, shareMs: number = costMs / Math.max(1, ran)): number {
+export function nextBatchLimit(limit: number, ran: number, intervalMs: number): number {
   if (ran <= 0) return limit;
-  if (costMs > FRAME_BUDGET_MS * 1.5) return Math.max(1, Math.min(limit, Math.floor(ran / 2)));
-  if (costMs > FRAME_BUDGET_MS) return Math.max(1, Math.min(limit, ran) - 1);
-  // Room for one more refit.
-  if (ran >= limit && costMs + shareMs <= FRAME_BUDGET_MS) return Math.min(MAX_REFITS_PER_FRAME, limit + 1);
+  if (intervalMs > FRAME_BUDGET_MS * 1.5) return Math.max(1, Math.min(limit, Math.floor(ran / 2)));
+  if (intervalMs > FRAME_BUDGET_MS) return Math.max(1, Math.min(limit, ran) - 1);
+  if (ran >= limit && intervalMs <= FRAME_BUDGET_MS - DISPLAY_FRAME_MS) return Math.min(MAX_REFITS_PER_FRAME, limit + 1);
   return limit;
 }
 
@@ -94,17 +74,9 @@ export function createRefitQueue(clock: RefitClock): RefitQueue {
   const queue = new Map<number, Entry>();
   let nextHandle = 1;
   let frame: unknown = null;
-  const paced = typeof clock.afterFrame === 'function';
-  let limit = paced ? FIRST_REFITS_PER_FRAME : MAX_REFITS_PER_FRAME;
-  // The last two timed frames that ran refits; the slope between them is one refit's share.
-  let timed: { ran: number; costMs: number } | null = null;
-  let timedBefore: { ran: number; costMs: number } | null = null;
-
-  function timeFrame(ran: number, costMs: number): void {
-    if (timed && timed.ran !== ran) timedBefore = timed;
-    timed = { ran, costMs };
-    limit = nextBatchLimit(limit, ran, costMs, refitShareOfFrame(timed, timedBefore));
-  }
+  let limit = FIRST_REFITS_PER_FRAME;
+  // The last frame that ran refits and asked for the next one at once.
+  let last: { start: number; ran: number } | null = null;
 
   function requestFrame(): void {
     if (frame !== null || queue.size === 0) return;
@@ -114,6 +86,9 @@ export function createRefitQueue(clock: RefitClock): RefitQueue {
   function runFrame(): void {
     frame = null;
     const start = clock.now();
+    // A burst of requests after a quiet spell starts from the first batch size again.
+    limit = last ? nextBatchLimit(limit, last.ran, start - last.start) : FIRST_REFITS_PER_FRAME;
+    last = null;
     const entries = [...queue.entries()];
     // The terminal with the keyboard first, then in the order asked.
     entries.sort(([, a], [, b]) => Number(b.urgent?.() ?? false) - Number(a.urgent?.() ?? false));
@@ -128,8 +103,8 @@ export function createRefitQueue(clock: RefitClock): RefitQueue {
       ran += 1;
       attempt(entry.run);
     }
-    if (paced && ran > 0) clock.afterFrame!(() => timeFrame(ran, clock.now() - start));
     requestFrame();
+    if (ran > 0 && frame !== null) last = { start, ran };
   }
 
   return {

@@ -1,7 +1,7 @@
 // The page's refit queue: coalescing, the batch per frame, the focused terminal first, and the
 // read phase that runs every measurement of a frame before any refit changes the page.
 import { describe, expect, it } from 'vitest';
-import { createRefitQueue, FIRST_REFITS_PER_FRAME, FRAME_BUDGET_MS, MAX_REFITS_PER_FRAME, nextBatchLimit, REFIT_BUDGET_MS, refitShareOfFrame } from '../../renderer/terminals/refitQueue.js';
+import { createRefitQueue, FIRST_REFITS_PER_FRAME, FRAME_BUDGET_MS, MAX_REFITS_PER_FRAME, nextBatchLimit, REFIT_BUDGET_MS } from '../../renderer/terminals/refitQueue.js';
 import { fitToMeasured } from '../../renderer/terminals/resize.js';
 
 function setup() {
@@ -25,10 +25,10 @@ describe('createRefitQueue', () => {
   it('runs a bounded batch per frame, the focused terminal first, until all have run once', () => {
     const { queue, runFrame, frames } = setup();
     const runs = new Map<number, number>();
-    const total = MAX_REFITS_PER_FRAME * 2 + 3;
+    const total = MAX_REFITS_PER_FRAME * 4 + 3;
     for (let i = 0; i < total; i++) queue.request(() => runs.set(i, (runs.get(i) ?? 0) + 1), () => i === total - 1);
     runFrame();
-    expect(runs.size).toBe(MAX_REFITS_PER_FRAME);
+    expect(runs.size).toBe(FIRST_REFITS_PER_FRAME);
     expect(runs.has(total - 1)).toBe(true);
     let guard = 0;
     while (frames.length && guard++ < 10) runFrame();
@@ -59,77 +59,80 @@ describe('createRefitQueue', () => {
   });
 });
 
-describe('pacing by what a frame cost in all', () => {
-  // Each refit costs the frame `perRefitMs` after the script (style, layout, paint), on top of
-  // `baseMs`; the task posted from the frame sees it, the script budget does not.
-  function pacedSetup(perRefitMs: number, baseMs = 10) {
+describe('pacing by the time from one refit frame to the next', () => {
+  // Each refit costs the page `perRefitMs` after the script (style, layout, paint), on top of a
+  // share `fixedMs` any frame with a refit pays; the next frame comes at the next display frame
+  // (16.7 ms) after the page is done, which the script budget does not see.
+  function pacedSetup(perRefitMs: number, fixedMs = 20) {
     let now = 0;
     const frames: Array<() => void> = [];
-    const after: Array<() => void> = [];
     let ranThisFrame = 0;
-    const queue = createRefitQueue({
-      now: () => now,
-      requestAnimationFrame: (callback) => frames.push(callback),
-      afterFrame: (callback) => after.push(callback),
-    });
-    const costs: number[] = [];
+    const queue = createRefitQueue({ now: () => now, requestAnimationFrame: (callback) => frames.push(callback) });
+    const intervals: number[] = [];
     const counts: number[] = [];
     const runFrame = () => {
       ranThisFrame = 0;
       const start = now;
       frames.splice(0).forEach((frame) => frame());
-      now += baseMs + ranThisFrame * perRefitMs;
-      costs.push(now - start);
+      const busy = ranThisFrame ? fixedMs + ranThisFrame * perRefitMs : 1;
+      now = start + Math.ceil(busy / 16.7) * 16.7;
+      intervals.push(now - start);
       counts.push(ranThisFrame);
-      after.splice(0).forEach((callback) => callback());
     };
     const request = (runs: Map<number, number>, id: number) =>
       queue.request(() => {
         ranThisFrame += 1;
         runs.set(id, (runs.get(id) ?? 0) + 1);
       });
-    return { queue, runFrame, frames, costs, counts, request };
+    return { runFrame, frames, intervals, counts, request };
   }
 
   it.each([
-    ['expensive refits', 12],
-    ['cheap refits', 0.5],
-  ])('keeps frames within the budget once it knows the cost (%s), and runs every refit once', (_name, perRefitMs) => {
-    const { runFrame, frames, costs, counts, request } = pacedSetup(perRefitMs);
+    ['expensive refits', 12, 20],
+    ['cheap refits', 0.2, 1],
+    ['a high fixed share', 4, 30],
+  ])('settles on batches the page draws within the budget (%s), and runs every refit once', (_name, perRefitMs, fixedMs) => {
+    const { runFrame, frames, intervals, counts, request } = pacedSetup(perRefitMs, fixedMs);
     const runs = new Map<number, number>();
     for (let i = 0; i < 100; i++) request(runs, i);
     let guard = 0;
-    while (frames.length && guard++ < 200) runFrame();
+    while (frames.length && guard++ < 300) runFrame();
     expect(runs.size).toBe(100);
     expect([...runs.values()].every((count) => count === 1)).toBe(true);
     expect(counts[0]).toBe(FIRST_REFITS_PER_FRAME);
-    // After the first frames have been timed, no frame goes over the budget.
-    expect(Math.max(...costs.slice(2))).toBeLessThanOrEqual(FRAME_BUDGET_MS);
+    // Past the first frames, a frame over the budget is followed by a smaller batch, and most
+    // frames are within it.
+    const over = intervals.slice(3).filter((ms) => ms > FRAME_BUDGET_MS).length;
+    expect(over).toBeLessThanOrEqual(Math.ceil(intervals.length / 4));
     if (perRefitMs < 1) expect(Math.max(...counts)).toBe(MAX_REFITS_PER_FRAME);
-    else expect(Math.max(...counts.slice(1))).toBeLessThan(FIRST_REFITS_PER_FRAME);
+  });
+
+  it('starts a new burst from the first batch size', () => {
+    const { runFrame, frames, counts, request } = pacedSetup(0.2, 1);
+    const runs = new Map<number, number>();
+    for (let i = 0; i < 60; i++) request(runs, i);
+    while (frames.length) runFrame();
+    for (let i = 100; i < 110; i++) request(runs, i);
+    runFrame();
+    expect(counts.at(-1)).toBe(FIRST_REFITS_PER_FRAME);
   });
 
   const B = FRAME_BUDGET_MS;
   it.each([
-    // limit, ran, cost, one refit's share → next limit
-    [4, 4, B * 1.2, 5, 3],
-    [4, 4, B * 2, 5, 2],
-    [2, 2, B * 2, 5, 1],
-    [4, 2, B * 1.2, 5, 1],
-    [4, 4, B / 2, 5, 5],
-    [4, 4, B - 4, 5, 4],
-    [4, 3, B / 2, 5, 4],
-    [MAX_REFITS_PER_FRAME, MAX_REFITS_PER_FRAME, 5, 0.4, MAX_REFITS_PER_FRAME],
-    [4, 0, B * 2, 5, 4],
-  ])('after a batch limited to %i that ran %i refits in %f ms (one refit %f ms) the next is limited to %i', (limit, ran, cost, share, next) => {
-    expect(nextBatchLimit(limit, ran, cost, share)).toBe(next);
-  });
-
-  it('takes one refit\'s share from two frames of different batch sizes, at most the whole frame per refit', () => {
-    expect(refitShareOfFrame({ ran: 4, costMs: 32 }, { ran: 2, costMs: 27 })).toBe(2.5);
-    expect(refitShareOfFrame({ ran: 4, costMs: 32 }, null)).toBe(8);
-    expect(refitShareOfFrame({ ran: 4, costMs: 20 }, { ran: 2, costMs: 30 })).toBe(1);
-    expect(refitShareOfFrame({ ran: 2, costMs: 30 }, { ran: 2, costMs: 20 })).toBe(15);
+    // limit, ran, interval → next limit
+    [4, 4, 100, 2],
+    [2, 2, 100, 1],
+    [4, 4, 66.7, 3],
+    [4, 4, B + 1, 3],
+    [4, 2, B + 1, 1],
+    [4, 4, 50, 4],
+    [4, 4, 33.4, 5],
+    [4, 4, 16.7, 5],
+    [4, 3, 16.7, 4],
+    [MAX_REFITS_PER_FRAME, MAX_REFITS_PER_FRAME, 16.7, MAX_REFITS_PER_FRAME],
+    [4, 0, 100, 4],
+  ])('after a batch limited to %i that ran %i refits with the next frame %f ms later the next is limited to %i', (limit, ran, interval, next) => {
+    expect(nextBatchLimit(limit, ran, interval)).toBe(next);
   });
 });
 
