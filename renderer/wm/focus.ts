@@ -357,12 +357,19 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
     }
   }
   for (const utility of toRaw(wm.state.utilities)) {
-    const list = getFrame(wm, utility)?.dom?.classList;
-    if (!list || typeof list.contains !== 'function') continue;
+    const element = getFrame(wm, utility)?.dom;
+    const list = element?.classList;
+    if (!element || !list || typeof list.contains !== 'function') continue;
     const want = covered.has(utility);
+    // Only this module sets the class: what it set last is not read back from the element.
+    if (coveredState.get(element) === want) continue;
     if (list.contains(COVERED_WINDOW_CLASS) !== want) list.toggle(COVERED_WINDOW_CLASS, want);
+    coveredState.set(element, want);
   }
 }
+
+/** Whether each frame element was last left covered. */
+const coveredState = new WeakMap<object, boolean>();
 
 // ---- focus mode and hover ----
 
