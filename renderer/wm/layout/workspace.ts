@@ -270,19 +270,23 @@ export function applyWindowRect(
   options: { persist?: boolean } = {},
 ): void {
   if (!frame || !rect) return;
-  withWorkspaceGeometry(wm, () => {
-    const r = normalizeRectForWorkspace(wm, rect);
-    const { bounds } = readWorkspaceGeometry(wm);
-    if (utility && !wm.layout.passGeometry?.synced?.has(plain(utility))) syncUtilityWorkspaceOptions(wm, utility, bounds);
-    // The frame's size limits follow the size it is given, so its frame is synchronised here.
-    syncFrameWorkspace(wm, frame, bounds, utility ? plain(utility).frame_options : null, r);
-    // A rect the frame already has is not applied again: each application costs a resize report
-    // and its reactions, for every window of every pass.
-    const resized = frame.width !== r.width || frame.height !== r.height;
-    const moved = frame.x !== r.x || frame.y !== r.y;
-    if (resized || moved) placeFrame(wm, frame, r, resized, utility ?? null);
-    if (utility) updateWindowRectState(wm, utility, { x: r.x, y: r.y, width: r.width, height: r.height }, options);
-  });
+  const pass = wm.layout.passGeometry;
+  if (!pass) {
+    withWorkspaceGeometry(wm, () => applyWindowRect(wm, frame, rect, utility, options));
+    return;
+  }
+  // Within a pass, straight from the pass's geometry: this runs for every window of it.
+  const r = normalizeRect(rect, pass.viewport, pass.workspace);
+  const record = utility ? plain(utility) : null;
+  if (utility && record && !pass.synced?.has(record)) syncUtilityWorkspaceOptions(wm, utility, pass.bounds);
+  // The frame's size limits follow the size it is given, so its frame is synchronised here.
+  syncFrameWorkspace(wm, frame, pass.bounds, record ? record.frame_options : null, r);
+  // A rect the frame already has is not applied again: each application costs a resize report
+  // and its reactions, for every window of every pass.
+  const resized = frame.width !== r.width || frame.height !== r.height;
+  const moved = frame.x !== r.x || frame.y !== r.y;
+  if (resized || moved) placeFrame(wm, frame, r, resized, record);
+  if (utility) updateWindowRectState(wm, utility, r, options);
 }
 
 /** The window an Alt gesture is moving or resizing: the gesture tells its terminals itself. */
