@@ -20,6 +20,7 @@ import {
   fitToMeasured,
   measuredTerminalSize,
   shouldSendResize,
+  skipUnchangedStyleText,
   type FitProposer,
   type ResizeClock,
   type TerminalSize,
@@ -829,6 +830,7 @@ export function createTerminalView(
     if (!container) return;
     opened = true;
     term.open(container);
+    skipUnchangedStyleText(container);
     loadWebglRenderer();
     if (!stopObserving) {
       const element = container;
