@@ -277,6 +277,7 @@ describe('closing', () => {
   it('logs a failed deletion and still forgets the window', async () => {
     const { wm, storage, a } = await threeWindows();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const setItem = storage.setItem;
     storage.setItem = () => {
       throw new Error('quota exceeded');
     };
@@ -284,6 +285,8 @@ describe('closing', () => {
     expect(error.mock.calls.some((call) => call[0] === 'Error deleting window:')).toBe(true);
     expect(wm.state.utilities.map((u) => u.id)).toEqual([2, 3]);
     expect(wm.state.closingWindowIds).toEqual([]);
+    // The other windows' saves that the close set off find the storage working again.
+    storage.setItem = setItem;
   });
 });
 
