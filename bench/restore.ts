@@ -3,14 +3,18 @@
 // in the page from its navigation start, to an animation frame. The baseline, interleaved in the
 // same run: the same 10 windows with one tab each. After each restore a key typed into the active
 // terminal must show (its time is printed too).
+// BENCH_RESTORE_BASE_HOST=path/to/other/build/host/main.js adds the same 30-tab restore served by
+// another build (say main's, copied aside), interleaved in the same rounds: an A/B on a busy machine.
 import { captureWorkspaceTemplate, cloneWorkspace, closeAll, keyToScreen, launchBenchBrowser, openWithStorage, startBenchHost, visibleTerminalIds } from './lib/app.js';
 import { goal, percentile, ROUNDS, row, showSpread } from './lib/stats.js';
 import type { Page } from 'playwright-core';
+import { startHost } from '../tests/fixtures/host.js';
 
 const WINDOWS = 10;
 // The figure before hidden tabs' widgets were deferred: this bench on commit 1d908d0, 3 rounds
 // (a loaded machine; a quieter run gave 633 ms against 457 for 10 tabs). Set it for your machine.
 const BEFORE_MS = Number(process.env.BENCH_RESTORE_BEFORE_MS ?? 1239);
+const BASE_HOST = process.env.BENCH_RESTORE_BASE_HOST ?? '';
 
 async function interactiveAt(page: Page, shown: number): Promise<number> {
   const handle = await page.waitForFunction(
@@ -28,26 +32,32 @@ async function interactiveAt(page: Page, shown: number): Promise<number> {
 }
 
 const host = await startBenchHost();
+// The same start as startBenchHost, with the other build's host script.
+const baseHost = BASE_HOST ? await startHost({ env: { SHELL: '/bin/bash', VANTORRA_SESSION_GRACE_MS: '0' }, hostScript: BASE_HOST }) : null;
 const browser = await launchBenchBrowser();
 try {
   const template = await captureWorkspaceTemplate(browser, host);
-  const times: Record<'thirty' | 'ten', number[]> = { thirty: [], ten: [] };
+  const times: Record<'thirty' | 'ten' | 'base', number[]> = { thirty: [], ten: [], base: [] };
   const keys: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const which of round % 2 === 0 ? (['ten', 'thirty'] as const) : (['thirty', 'ten'] as const)) {
-      const { context, page } = await openWithStorage(browser, host, cloneWorkspace(template, WINDOWS, which === 'thirty' ? 3 : 1, 'grid'));
+    const order: Array<'thirty' | 'ten' | 'base'> = round % 2 === 0 ? ['ten', 'thirty'] : ['thirty', 'ten'];
+    if (baseHost) order.splice(round % 2 === 0 ? 0 : 2, 0, 'base');
+    for (const which of order) {
+      const { context, page } = await openWithStorage(browser, which === 'base' ? baseHost! : host, cloneWorkspace(template, WINDOWS, which === 'ten' ? 1 : 3, 'grid'));
       times[which].push(await interactiveAt(page, WINDOWS));
       const active = (await visibleTerminalIds(page)).at(-1)!;
       await page.click(`#${active}`);
       const sessions = await page.evaluate(() => (window as any).__probe.sessions.length);
-      if (which === 'thirty' && sessions !== WINDOWS * 3) throw new Error(`expected ${WINDOWS * 3} sessions, got ${sessions}`);
-      keys.push((await keyToScreen(page, active, 'none', 'q', 'q')).drawn);
+      if (which !== 'ten' && sessions !== WINDOWS * 3) throw new Error(`expected ${WINDOWS * 3} sessions, got ${sessions}`);
+      const key = (await keyToScreen(page, active, 'none', 'q', 'q')).drawn;
+      if (which !== 'base') keys.push(key);
       await closeAll(context);
     }
   }
   console.log(`restore of ${WINDOWS} terminal windows until every shown terminal has its prompt, ${ROUNDS} rounds (ms from navigation start: median, lowest–highest)`);
   row(`${WINDOWS} windows / ${WINDOWS} tabs (baseline)`, times.ten, 0);
   row(`${WINDOWS} windows / ${WINDOWS * 3} tabs`, times.thirty, 0);
+  if (baseHost) row(`${WINDOWS} windows / ${WINDOWS * 3} tabs, base build`, times.base, 0);
   row('then a key in the active terminal, to screen', keys, 1);
   const thirty = percentile(times.thirty, 50);
   const ten = percentile(times.ten, 50);
@@ -60,4 +70,5 @@ try {
 } finally {
   await browser.close();
   await host.stop();
+  await baseHost?.stop();
 }

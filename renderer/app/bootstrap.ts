@@ -39,10 +39,39 @@ export function startRenderer(): void {
   Object.assign(app.config.globalProperties, windowKeys);
   app.provide(WINDOW_KEY_OPERATIONS_KEY, windowKeys);
 
-  const placeholder = document.getElementById('app');
-  const mountPoint = document.createElement('div');
-  mountPoint.className = 'vantorra-root';
-  if (placeholder) placeholder.replaceWith(mountPoint);
-  else document.body.append(mountPoint);
-  app.mount(mountPoint);
+  const mount = () => {
+    const placeholder = document.getElementById('app');
+    const mountPoint = document.createElement('div');
+    mountPoint.className = 'vantorra-root';
+    if (placeholder) placeholder.replaceWith(mountPoint);
+    else document.body.append(mountPoint);
+    app.mount(mountPoint);
+  };
+  whenHostReachable(window.vantorra, mount);
+}
+
+/** The host's socket opened before the page builds itself, for at most this long. */
+export const HOST_WAIT_MS = 150;
+
+/**
+ * Building the page holds the main thread for a while, and the host's socket cannot open
+ * meanwhile: the restored terminals' sessions would be asked for only once everything is built.
+ * A round trip first opens it, so they go out at once. Without a host, at once.
+ */
+export function whenHostReachable(host: { app?: { getInfo?(): Promise<unknown> } } | undefined, then: () => void, wait = HOST_WAIT_MS): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    window.clearTimeout(timer);
+    then();
+  };
+  const timer = window.setTimeout(go, wait);
+  try {
+    const asked = host?.app?.getInfo?.();
+    if (!asked) go();
+    else asked.then(go, go);
+  } catch {
+    go();
+  }
 }

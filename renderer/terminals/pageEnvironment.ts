@@ -9,12 +9,14 @@ import { pageStorage } from '../shell/storage';
 import { loadScreenAddons } from './addons';
 import { readTerminalFont } from './font';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
+import { createOpenQueue } from './openQueue';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
 import { holdSelectionRedrawsWhilePaused, syncScrollbarWhenDrawn } from './renderPause';
 import { captureScreen, parseNow } from './screenSnapshot';
 import { createSessionStartOrder } from './sessionOrder';
-import type { CompactionSupport, GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
+import { estimateTerminalSize, type ContentBox, type FontMetrics } from './sizeEstimate';
+import type { CompactionSupport, GpuRendererAddon, TerminalStartup, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
 
 function hotkeyLookup(): (id: string) => string {
@@ -47,6 +49,82 @@ function refitQueue(): RefitQueue {
 
 // One for the page: shown terminals of every window start first.
 const sessionOrder = createSessionStartOrder((callback, ms) => window.setTimeout(callback, ms));
+
+// Turns of the page's event loop that wait for nothing (a timer of 0 ms is clamped when nested).
+function postTurn(callback: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    window.setTimeout(callback, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** A container not laid out by then (a page that draws no frames) is measured as it is. */
+export const FIRST_LAYOUT_WAIT_MS = 250;
+
+// The font's metrics as the widget measures them (a canvas's text metrics: no page layout).
+let metricsCanvas: OffscreenCanvasRenderingContext2D | null | undefined;
+const fontMetrics = new Map<string, FontMetrics | null>();
+function measureFont(fontSize: number, fontFamily: string): FontMetrics | null {
+  const font = `${fontSize}px ${fontFamily}`;
+  if (fontMetrics.has(font)) return fontMetrics.get(font)!;
+  let metrics: FontMetrics | null = null;
+  try {
+    metricsCanvas ??= typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(100, 100).getContext('2d') : null;
+    if (metricsCanvas) {
+      metricsCanvas.font = font;
+      const measured = metricsCanvas.measureText('W');
+      metrics = { charWidth: measured.width, charHeight: measured.fontBoundingBoxAscent + measured.fontBoundingBoxDescent };
+    }
+  } catch {
+    metrics = null;
+  }
+  // A font still loading measures as its fallback: asked again next time.
+  if (metrics && typeof document !== 'undefined' && document.fonts?.check?.(font) === false) return metrics;
+  fontMetrics.set(font, metrics);
+  return metrics;
+}
+
+const startup: TerminalStartup = {
+  whenLaidOut(element, callback) {
+    let done = false;
+    let observer: ResizeObserver | null = null;
+    let timer: number | null = null;
+    const finish = (box: ContentBox | null) => {
+      if (done) return;
+      done = true;
+      observer?.disconnect();
+      if (timer !== null) window.clearTimeout(timer);
+      callback(box && box.width > 0 && box.height > 0 ? box : null);
+    };
+    if (typeof ResizeObserver === 'function') {
+      // Its first report comes in the next frame, after the page's layout: nothing is laid out for it.
+      observer = new ResizeObserver((entries) => {
+        const rect = entries[entries.length - 1]?.contentRect;
+        finish(rect ? { width: rect.width, height: rect.height } : null);
+      });
+      observer.observe(element);
+    }
+    timer = window.setTimeout(() => finish({ width: element.clientWidth, height: element.clientHeight }), FIRST_LAYOUT_WAIT_MS);
+    return () => {
+      done = true;
+      observer?.disconnect();
+      if (timer !== null) window.clearTimeout(timer);
+    };
+  },
+  estimateSize(box, term) {
+    const { fontSize, fontFamily } = term.options;
+    if (typeof fontSize !== 'number' || typeof fontFamily !== 'string') return null;
+    const metrics = measureFont(fontSize, fontFamily);
+    return metrics ? estimateTerminalSize(box, metrics, window.devicePixelRatio || 1, { cols: term.cols, rows: term.rows }) : null;
+  },
+  opens: createOpenQueue({ now: () => performance.now(), post: postTurn }, (error) => console.error('terminal open failed', error)),
+};
 
 // Each widget's image add-on: a widget showing inline images keeps them (text cannot).
 const imageStores = new WeakMap<object, { storageUsage: number }>();
@@ -121,6 +199,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
     outputPacer: outputPacer(),
     compaction,
     sessionOrder,
+    startup,
     warn: (...args) => console.warn(...args),
   };
 }

@@ -27,8 +27,10 @@ import {
 import { TERMINAL_VIEW_TEXTS } from './texts';
 import type { OutputPacer, PacedChannel } from './outputPacer';
 import { createOutputSignalReader, type OutputSignalReader } from './outputSignals';
+import type { OpenQueue } from './openQueue';
 import type { ScreenSnapshot } from './screenSnapshot';
 import type { SessionStartOrder } from './sessionOrder';
+import type { ContentBox } from './sizeEstimate';
 
 /** A hidden terminal this long without output lets its widget go and keeps its state as text. */
 export const COMPACT_AFTER_MS = 3000;
@@ -95,6 +97,8 @@ export interface TerminalWidget {
   focus(): void;
   blur(): void;
   refresh(start: number, end: number): void;
+  /** Before it is on the page: the size it will be given there. */
+  resize?(cols: number, rows: number): void;
   loadAddon(addon: ITerminalAddon): void;
   dispose(): void;
 }
@@ -118,6 +122,18 @@ export interface CompactionSupport {
 
 export interface GpuRendererAddon extends ITerminalAddon {
   onContextLoss(listener: () => void): IDisposable;
+}
+
+/**
+ * How a shown terminal starts on the page: its session is asked for once its container is laid
+ * out, at the size its widget will take there, and the widget goes on the page in a later turn.
+ */
+export interface TerminalStartup {
+  /** Calls back once with the element's laid-out content size, null when it has none; answers the cancel. */
+  whenLaidOut(element: HTMLElement, callback: (box: ContentBox | null) => void): () => void;
+  /** The size the widget will fit in such a box; null when that cannot be told before it measures. */
+  estimateSize(box: ContentBox, term: TerminalWidget): TerminalSize | null;
+  opens: OpenQueue;
 }
 
 /** Clipboard image paste plugs in here; without it every paste is text. */
@@ -147,6 +163,8 @@ export interface TerminalViewEnvironment {
   compaction?: CompactionSupport;
   /** Without it every session starts at once. */
   sessionOrder?: SessionStartOrder;
+  /** Without it a shown terminal's widget goes on the page at once and its session starts at the size it measured. */
+  startup?: TerminalStartup;
   warn(...args: unknown[]): void;
   /** The user asked for a fresh session in this tab (Enter after the session ended or failed). */
   requestRestart?(): void;
@@ -253,6 +271,10 @@ export function createTerminalView(
   let shownStarting: (() => void) | null = null;
   /** A hidden terminal waiting for its turn to start; shown meanwhile, it starts at once. */
   let skipTurn: (() => void) | null = null;
+  /** A shown terminal waiting for its container's layout before its session starts. */
+  let cancelLayoutWait: (() => void) | null = null;
+  /** The widget's opening, waiting for its turn. */
+  let cancelQueuedOpen: (() => void) | null = null;
   const busDisposers: Array<() => void> = [];
   // What the refit queue's read phase measured for this view's refit: null when it was not shown.
   let measured: Measured | undefined;
@@ -639,7 +661,7 @@ export function createTerminalView(
   /** A hidden terminal's session waits for the shown ones to start: the promise to wait for, if any. */
   function turnToStart(): Promise<void> | null {
     const order = env.sessionOrder;
-    if (!order) return null;
+    if (!order || shownStarting) return null;
     if (props.visible !== false) {
       shownStarting = order.shownStarting();
       return null;
@@ -790,6 +812,8 @@ export function createTerminalView(
     if (opened || !term || isDestroyed) return;
     container ??= env.findContainer(props.id);
     if (!container) return;
+    cancelQueuedOpen?.();
+    cancelQueuedOpen = null;
     opened = true;
     term.open(container);
     loadWebglRenderer();
@@ -881,7 +905,37 @@ export function createTerminalView(
     scheduleCompaction();
   }
 
+  /**
+   * A shown terminal's session starts once its container is laid out, at the size the widget will
+   * take there; the widget goes on the page after, in its turn (or at once when it is needed
+   * first: focused, shown again). False when the page gives no such start or no container.
+   */
+  function startAfterLayout(startup: TerminalStartup): boolean {
+    container ??= env.findContainer(props.id);
+    if (!container) return false;
+    // Hidden tabs wait for this one from now on, not only once its session is asked for.
+    if (env.sessionOrder && env.terminals()) shownStarting = env.sessionOrder.shownStarting();
+    cancelLayoutWait = startup.whenLaidOut(container, (box) => {
+      cancelLayoutWait = null;
+      if (isDestroyed) return;
+      const widget = term;
+      if (widget && !opened && box && typeof widget.resize === 'function') {
+        const size = startup.estimateSize(box, widget);
+        if (size && (size.cols !== widget.cols || size.rows !== widget.rows)) widget.resize(size.cols, size.rows);
+      }
+      void connectSession();
+      if (!opened) {
+        cancelQueuedOpen = startup.opens.request(() => {
+          cancelQueuedOpen = null;
+          if (props.visible !== false) openWidget();
+        });
+      }
+    });
+    return true;
+  }
+
   function start(): void {
+    let waitsForLayout = false;
     // A tab hidden from the start gets no widget until it is first shown (a restore of many tabs
     // builds only the shown ones); its session starts and its output is kept meanwhile.
     if (props.visible === false && env.compaction) {
@@ -891,7 +945,10 @@ export function createTerminalView(
       announceWidget(buildWidget());
       // A hidden tab's widget (without compaction) parses its output but goes on the page only
       // when the tab is first shown.
-      if (props.visible !== false) openWidget();
+      if (props.visible !== false) {
+        waitsForLayout = !!env.startup && startAfterLayout(env.startup);
+        if (!waitsForLayout) openWidget();
+      }
     }
     const terminals = env.terminals();
     if (terminals) {
@@ -901,7 +958,7 @@ export function createTerminalView(
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalResize, handleResizeEvent));
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalOpacityUpdated, handleOpacityEvent));
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalFontUpdated, handleFontEvent));
-    void connectSession();
+    if (!waitsForLayout) void connectSession();
   }
 
   function end(): void {
@@ -916,6 +973,9 @@ export function createTerminalView(
     exitUnsubscribe?.();
     dataUnsubscribe = exitUnsubscribe = null;
     for (const dispose of busDisposers.splice(0)) dispose();
+    cancelLayoutWait?.();
+    cancelQueuedOpen?.();
+    cancelLayoutWait = cancelQueuedOpen = null;
     cancelCompaction();
     if (keptAckTimer !== null) env.clock.clearTimeout(keptAckTimer);
     keptAckTimer = null;
@@ -930,6 +990,8 @@ export function createTerminalView(
 
   function focusTerminal(): void {
     ensureWidget();
+    // Waiting for its turn to go on the page: the keys go to it from now on.
+    if (!opened && !compact && props.visible !== false) openWidget();
     const element = env.findContainer(props.id);
     if (!element || !term) return;
     const input = term.textarea;
