@@ -7,7 +7,7 @@
 // Pure: the way to post a turn and the clock are handed in.
 
 /** Main-thread time one turn of opens may take before the page gets its frames and messages. */
-export const OPEN_TURN_BUDGET_MS = 50;
+export const OPEN_TURN_BUDGET_MS = 1000;
 
 export interface OpenQueue {
   /** Runs `open` in a later turn, after those asked before; answers the cancel. */

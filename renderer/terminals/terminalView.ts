@@ -28,6 +28,7 @@ import { TERMINAL_VIEW_TEXTS } from './texts';
 import type { OutputPacer, PacedChannel } from './outputPacer';
 import { createOutputSignalReader, type OutputSignalReader } from './outputSignals';
 import type { OpenQueue } from './openQueue';
+import type { PrestartedPush, PrestartedSession } from './prestart';
 import type { ScreenSnapshot } from './screenSnapshot';
 import type { SessionStartOrder } from './sessionOrder';
 import type { ContentBox } from './sizeEstimate';
@@ -165,6 +166,8 @@ export interface TerminalViewEnvironment {
   sessionOrder?: SessionStartOrder;
   /** Without it a shown terminal's widget goes on the page at once and its session starts at the size it measured. */
   startup?: TerminalStartup;
+  /** The session the page asked for this tab before its view existed, once; without it every view asks for its own. */
+  prestarted?(tabId: string): PrestartedSession | null;
   warn(...args: unknown[]): void;
   /** The user asked for a fresh session in this tab (Enter after the session ended or failed). */
   requestRestart?(): void;
@@ -656,6 +659,10 @@ export function createTerminalView(
   function startDone(): void {
     shownStarting?.();
     shownStarting = null;
+    if (!printed) {
+      printed = true;
+      firstScreenProgress();
+    }
   }
 
   /** A hidden terminal's session waits for the shown ones to start: the promise to wait for, if any. */
@@ -734,6 +741,7 @@ export function createTerminalView(
       return true;
     }
     // Pushes of this session before the answer are part of the screen; the view kept none of them.
+    firstScreen = false;
     if (typeof answer.screen === 'string' && answer.screen) {
       if (compact) compact.snapshot = { text: answer.screen, ...answerSize(answer, size), scrolledBack: 0 };
       else if (term) {
@@ -775,15 +783,19 @@ export function createTerminalView(
     const previous = typeof props.session_id === 'string' && typeof terminals.attach === 'function' ? props.session_id : '';
     if (previous && (await reattachSession(terminals, previous, size))) return;
     let answer: { id: string };
+    const local = props.type !== 'ssh';
+    // Asked for before this view existed, with the same request a restored local tab makes.
+    const prestarted = local && !previous && !props.cwd ? (env.prestarted?.(props.id) ?? null) : null;
     try {
-      const local = props.type !== 'ssh';
-      answer = await terminals.create({
-        type: local ? 'local' : 'ssh',
-        cols: size.cols,
-        rows: size.rows,
-        sshConnection: props.ssh_connection ?? null,
-        ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
-      });
+      answer = prestarted
+        ? await prestarted.answer
+        : await terminals.create({
+            type: local ? 'local' : 'ssh',
+            cols: size.cols,
+            rows: size.rows,
+            sshConnection: props.ssh_connection ?? null,
+            ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
+          });
     } catch (error) {
       startDone();
       if (isDestroyed) return;
@@ -796,6 +808,7 @@ export function createTerminalView(
     const id = String(answer.id);
     if (isDestroyed) {
       // The view ended while the host was starting the session: nobody owns it now.
+      prestarted?.takePushes();
       ignoreFailure(() => terminals.kill(id));
       return;
     }
@@ -803,8 +816,77 @@ export function createTerminalView(
     state.sessionId = id;
     state.connectionState = 'connected';
     lastSent = null;
+    if (prestarted) writeKeptPushes(terminals, id, prestarted.takePushes());
+    // A session asked for early started at the widget's first size: it hears the one measured.
     resize(true);
     if (props.initial_command) sendInput(`${props.initial_command}\n`);
+  }
+
+  /**
+   * Output the session printed before this view had it: handed to the widget at once (it is a
+   * shell's first lines, a prompt), not in the background terminals' turns, and acknowledged once
+   * parsed; an exit after it ends the view's session as a pushed one would.
+   */
+  function writeKeptPushes(terminals: VantorraBridge['terminals'], id: string, pushes: PrestartedPush[]): void {
+    let data = '';
+    const flush = () => {
+      const widget = term;
+      if (!data) return;
+      const text = data;
+      data = '';
+      if (!widget || compact) {
+        handleDataPush({ id, data: text });
+        return;
+      }
+      startDone();
+      const acknowledge = () => {
+        if (typeof terminals.acknowledge === 'function') ignoreFailure(() => terminals.acknowledge(id, text.length));
+      };
+      // Parsed now when the page can: the widget's first frame on the page then draws it.
+      if (env.compaction && unparsed === 0) {
+        env.compaction.parseNow(widget, text);
+        acknowledge();
+      } else {
+        unparsed += text.length;
+        widget.write(text, () => {
+          unparsed -= text.length;
+          acknowledge();
+        });
+      }
+      env.bus.emit(BUS_EVENTS.terminalOutputActivity, terminalEventPayload());
+    };
+    for (const kept of pushes) {
+      if (kept.kind === 'data') {
+        data += typeof kept.push.data === 'string' ? kept.push.data : String(kept.push.data ?? '');
+        continue;
+      }
+      flush();
+      handleExitPush(kept.push);
+    }
+    flush();
+  }
+
+  /**
+   * A shown terminal's first screen: its output goes to the widget at once, not in the turns the
+   * background terminals share, until the frame after its widget is on the page with the session's
+   * first output in it (a restore of ten windows drew their prompts two terminals per frame).
+   */
+  let firstScreen = false;
+  let printed = false;
+  /** Parsed at once while it is the only output not parsed yet: drawn in the widget's next frame. */
+  function firstScreenWrite(widget: TerminalWidget, data: string, parsed: () => void): void {
+    if (firstScreen && env.compaction && unparsed === data.length && term === widget) {
+      env.compaction.parseNow(widget, data);
+      parsed();
+      return;
+    }
+    widget.write(data, parsed);
+  }
+  function firstScreenProgress(): void {
+    if (!firstScreen || !opened || !printed) return;
+    env.clock.requestAnimationFrame(() => {
+      firstScreen = false;
+    });
   }
 
   let opened = false;
@@ -816,7 +898,11 @@ export function createTerminalView(
     cancelQueuedOpen = null;
     opened = true;
     term.open(container);
-    loadWebglRenderer();
+    firstScreenProgress();
+    // With the page's start, the GPU renderer's code and context come after the widgets waiting
+    // to go on the page and after their first frame: their text is drawn first.
+    if (env.startup) env.startup.opens.request(() => void env.clock.requestAnimationFrame(() => loadWebglRenderer()));
+    else loadWebglRenderer();
     if (!stopObserving) {
       const element = container;
       stopObserving = env.observeSize(element, () => {
@@ -853,7 +939,7 @@ export function createTerminalView(
     widget.attachCustomKeyEventHandler(handleKey);
     dataDisposable = widget.onData(sendInput);
     if (env.outputPacer) {
-      paced = env.outputPacer.channel({ write: (data, parsed) => widget.write(data, parsed), focused: hasTerminalInputFocus });
+      paced = env.outputPacer.channel({ write: (data, parsed) => firstScreenWrite(widget, data, parsed), focused: () => firstScreen || hasTerminalInputFocus() });
     }
     return widget;
   }
@@ -901,6 +987,7 @@ export function createTerminalView(
 
   /** The tab is hidden: its GPU renderer (a context and a glyph atlas) is let go until it is shown. */
   function hidden(): void {
+    firstScreen = false;
     disposeWebglRenderer();
     scheduleCompaction();
   }
@@ -946,6 +1033,7 @@ export function createTerminalView(
       // A hidden tab's widget (without compaction) parses its output but goes on the page only
       // when the tab is first shown.
       if (props.visible !== false) {
+        firstScreen = !!env.startup;
         waitsForLayout = !!env.startup && startAfterLayout(env.startup);
         if (!waitsForLayout) openWidget();
       }
