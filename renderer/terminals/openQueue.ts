@@ -7,7 +7,7 @@
 // Pure: the way to post a turn and the clock are handed in.
 
 /** Main-thread time one turn of opens may take before the page gets its frames and messages. */
-export const OPEN_TURN_BUDGET_MS = 1000;
+export const OPEN_TURN_BUDGET_MS = 200;
 
 export interface OpenQueue {
   /** Runs `open` in a later turn, after those asked before; answers the cancel. */
@@ -25,8 +25,8 @@ export function createOpenQueue(clock: OpenQueueClock, report: (error: unknown) 
   const queue: Array<() => void> = [];
   let posted = false;
 
+  // Opens asked for during a turn run in it while its budget lasts.
   function turn(): void {
-    posted = false;
     const start = clock.now();
     while (queue.length > 0) {
       const open = queue.shift()!;
@@ -37,6 +37,7 @@ export function createOpenQueue(clock: OpenQueueClock, report: (error: unknown) 
       }
       if (clock.now() - start >= OPEN_TURN_BUDGET_MS) break;
     }
+    posted = false;
     if (queue.length > 0) schedule();
   }
 

@@ -690,3 +690,112 @@ describe('the order sessions start in', () => {
     expect(hidden.terminals.of('create')).toHaveLength(1);
   });
 });
+
+describe('a shown terminal at the page’s start', () => {
+  it('asks for its session once laid out, at the size its widget will take there, before the widget goes on the page; the session ends at the measured size', async () => {
+    const setup = setupView({ startup: true });
+    setup.view.start();
+    expect(setup.terminals.of('create')).toEqual([]);
+    expect(setup.widget().opened).toBe(false);
+
+    setup.laidOut({ width: 640, height: 400 });
+    expect(setup.widget().resized).toEqual([{ cols: 90, rows: 28 }]);
+    expect(setup.terminals.of('create')).toEqual([[{ type: 'local', cols: 90, rows: 28, sshConnection: null }]]);
+    expect(setup.widget().opened).toBe(false);
+
+    setup.runOpenTurn();
+    expect(setup.widget().opened).toBe(true);
+    await setup.answerCreate('term_1');
+    // The widget measured 100 × 30 on the page (the estimate was off): the session hears that.
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize').at(-1)).toEqual(['term_1', 100, 30]);
+    expect(setup.widget().cols).toBe(100);
+  });
+
+  it('takes the keys at once when focused before its turn, and a container with no room starts at the widget’s own size', async () => {
+    const setup = setupView({ startup: true });
+    setup.view.start();
+    setup.view.focusTerminal();
+    expect(setup.widget().opened).toBe(true);
+    setup.laidOut(null);
+    expect(setup.widget().resized).toEqual([]);
+    // already on the page: it measured itself
+    expect(setup.terminals.of('create')).toEqual([[{ type: 'local', cols: 100, rows: 30, sshConnection: null }]]);
+    setup.runOpenTurn();
+    await setup.answerCreate('term_1');
+    setup.widget().type('ls\r');
+    expect(setup.terminals.of('write')).toEqual([['term_1', 'ls\r']]);
+  });
+
+  it('holds hidden tabs back from its start on, and asks for nothing when it ends while waiting', async () => {
+    const timers: Array<() => void> = [];
+    const order = createSessionStartOrder((callback, ms) => void (ms === 0 && timers.push(callback)));
+    const shown = setupView({ startup: true, sessionOrder: order });
+    const hidden = setupView({ sessionOrder: order, props: { visible: false } });
+    shown.view.start();
+    hidden.view.start();
+    for (const run of timers.splice(0)) run();
+    await settle();
+    expect(hidden.terminals.of('create')).toEqual([]);
+    shown.laidOut({ width: 640, height: 400 });
+    await shown.answerCreate('term_1');
+    shown.terminals.pushData('term_1', '$ ');
+    await settle();
+    expect(hidden.terminals.of('create')).toHaveLength(1);
+
+    const ended = setupView({ startup: true });
+    ended.view.start();
+    ended.view.end();
+    expect(ended.layoutWaits).toBe(0);
+    ended.runOpenTurn();
+    expect(ended.terminals.of('create')).toEqual([]);
+    expect(ended.widget().opened).toBe(false);
+  });
+
+  it('takes the session asked for before it existed: what it printed is on its widget at once, acknowledged, then it hears the measured size', async () => {
+    const kept = [
+      { kind: 'data' as const, push: { id: 'term_early', data: 'motd\r\n' } },
+      { kind: 'data' as const, push: { id: 'term_early', data: '$ ' } },
+    ];
+    let takes = 0;
+    const claimed: string[] = [];
+    const setup = setupView({
+      startup: true,
+      compaction: true,
+      prestarted: (tabId) => {
+        claimed.push(tabId);
+        return {
+          answer: Promise.resolve({ id: 'term_early', type: 'local' as const, connectionId: null }),
+          takePushes: () => (takes++ === 0 ? kept : []),
+        };
+      },
+    });
+    setup.view.start();
+    setup.laidOut({ width: 640, height: 400 });
+    await settle();
+    expect(claimed).toEqual(['terminal-1']);
+    expect(setup.terminals.of('create')).toEqual([]);
+    expect(setup.view.sessionId).toBe('term_early');
+    expect(setup.widget().written.join('')).toBe('motd\r\n$ ');
+    expect(setup.terminals.of('acknowledge')).toEqual([['term_early', 'motd\r\n$ '.length]]);
+    // It started at the widget's first size; now the estimate, and once on the page the measured one.
+    expect(setup.terminals.of('resize')).toEqual([['term_early', 90, 28]]);
+    setup.runOpenTurn();
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize').at(-1)).toEqual(['term_early', 100, 30]);
+    // Output from now on reaches the widget as any other.
+    setup.terminals.pushData('term_early', 'ls\r\n');
+    expect(setup.widget().written.at(-1)).toBe('ls\r\n');
+  });
+
+  it('an SSH tab or one with a directory to start in asks for its own session', async () => {
+    for (const props of [{ type: 'ssh', ssh_connection: { id: 'c1' } }, { cwd: '/tmp' }]) {
+      const claimed: string[] = [];
+      const setup = setupView({ startup: true, props, prestarted: (tabId) => (claimed.push(tabId), null) });
+      setup.view.start();
+      setup.laidOut({ width: 640, height: 400 });
+      expect(claimed).toEqual([]);
+      expect(setup.terminals.of('create')).toHaveLength(1);
+    }
+  });
+});
