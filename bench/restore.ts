@@ -3,6 +3,8 @@
 // in the page from its navigation start, to an animation frame. The baseline, interleaved in the
 // same run: the same 10 windows with one tab each. After each restore a key typed into the active
 // terminal must show (its time is printed too).
+// A third figure: the same 30 tabs saved with the ids of sessions that ended with the last run, as
+// the app leaves them when it quits (each tab asks to reattach first, is refused, then starts).
 // BENCH_RESTORE_BASE_HOST=path/to/other/build/host/main.js adds the same 30-tab restore served by
 // another build (say main's, copied aside), interleaved in the same rounds: an A/B on a busy machine.
 import { captureWorkspaceTemplate, cloneWorkspace, closeAll, keyToScreen, launchBenchBrowser, openWithStorage, startBenchHost, visibleTerminalIds } from './lib/app.js';
@@ -15,6 +17,17 @@ const WINDOWS = 10;
 // (a loaded machine; a quieter run gave 633 ms against 457 for 10 tabs). Set it for your machine.
 const BEFORE_MS = Number(process.env.BENCH_RESTORE_BEFORE_MS ?? 1239);
 const BASE_HOST = process.env.BENCH_RESTORE_BASE_HOST ?? '';
+
+/** The workspace with every tab naming a session of an earlier host run. */
+function withEndedSessions(storage: Record<string, string>): Record<string, string> {
+  const copy = { ...storage };
+  const listKey = Object.keys(copy).find((name) => name.startsWith('vantorra:windows:'))!;
+  const entries = JSON.parse(copy[listKey]) as Array<{ state: { component_options: { terminals: Array<Record<string, unknown>> } } }>;
+  let n = 0;
+  for (const entry of entries) for (const tab of entry.state.component_options.terminals) tab.session_id = `term_00000000-0000-4000-8000-${String(n++).padStart(12, '0')}`;
+  copy[listKey] = JSON.stringify(entries);
+  return copy;
+}
 
 async function interactiveAt(page: Page, shown: number): Promise<number> {
   const handle = await page.waitForFunction(
@@ -37,27 +50,39 @@ const baseHost = BASE_HOST ? await startHost({ env: { SHELL: '/bin/bash', VANTOR
 const browser = await launchBenchBrowser();
 try {
   const template = await captureWorkspaceTemplate(browser, host);
-  const times: Record<'thirty' | 'ten' | 'base', number[]> = { thirty: [], ten: [], base: [] };
+  type Variant = 'thirty' | 'ten' | 'ended' | 'base' | 'base-ended';
+  const times: Record<Variant, number[]> = { thirty: [], ten: [], ended: [], base: [], 'base-ended': [] };
+  const variants: Variant[] = ['ten', 'thirty', 'ended', ...(baseHost ? (['base', 'base-ended'] as const) : [])];
   const keys: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const order: Array<'thirty' | 'ten' | 'base'> = round % 2 === 0 ? ['ten', 'thirty'] : ['thirty', 'ten'];
-    if (baseHost) order.splice(round % 2 === 0 ? 0 : 2, 0, 'base');
+    // Interleaved, the order turned round every other round.
+    const order = round % 2 === 0 ? variants : [...variants].reverse();
     for (const which of order) {
-      const { context, page } = await openWithStorage(browser, which === 'base' ? baseHost! : host, cloneWorkspace(template, WINDOWS, which === 'ten' ? 1 : 3, 'grid'));
+      const workspace = cloneWorkspace(template, WINDOWS, which === 'ten' ? 1 : 3, 'grid');
+      const onBase = which === 'base' || which === 'base-ended';
+      const ended = which === 'ended' || which === 'base-ended';
+      const { context, page } = await openWithStorage(browser, onBase ? baseHost! : host, ended ? withEndedSessions(workspace) : workspace);
       times[which].push(await interactiveAt(page, WINDOWS));
       const active = (await visibleTerminalIds(page)).at(-1)!;
       await page.click(`#${active}`);
+      // Hidden tabs start their shells after the shown ones printed: every one of them, soon after.
+      const wanted = which === 'ten' ? WINDOWS : WINDOWS * 3;
+      await page.waitForFunction((count) => (window as any).__probe.sessions.length >= count, wanted, { timeout: 20_000 }).catch(() => undefined);
       const sessions = await page.evaluate(() => (window as any).__probe.sessions.length);
-      if (which !== 'ten' && sessions !== WINDOWS * 3) throw new Error(`expected ${WINDOWS * 3} sessions, got ${sessions}`);
+      if (sessions !== wanted) throw new Error(`expected ${wanted} sessions, got ${sessions}`);
       const key = (await keyToScreen(page, active, 'none', 'q', 'q')).drawn;
-      if (which !== 'base') keys.push(key);
+      if (which === 'thirty' || which === 'ten') keys.push(key);
       await closeAll(context);
     }
   }
   console.log(`restore of ${WINDOWS} terminal windows until every shown terminal has its prompt, ${ROUNDS} rounds (ms from navigation start: median, lowest–highest)`);
   row(`${WINDOWS} windows / ${WINDOWS} tabs (baseline)`, times.ten, 0);
   row(`${WINDOWS} windows / ${WINDOWS * 3} tabs`, times.thirty, 0);
-  if (baseHost) row(`${WINDOWS} windows / ${WINDOWS * 3} tabs, base build`, times.base, 0);
+  row(`${WINDOWS} windows / ${WINDOWS * 3} tabs, sessions of the last run`, times.ended, 0);
+  if (baseHost) {
+    row(`${WINDOWS} windows / ${WINDOWS * 3} tabs, base build`, times.base, 0);
+    row(`${WINDOWS} windows / ${WINDOWS * 3} tabs, last run's, base build`, times['base-ended'], 0);
+  }
   row('then a key in the active terminal, to screen', keys, 1);
   const thirty = percentile(times.thirty, 50);
   const ten = percentile(times.ten, 50);

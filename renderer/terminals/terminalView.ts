@@ -656,13 +656,22 @@ export function createTerminalView(
       });
   }
 
+  /**
+   * The session printed, failed or ended. Hidden tabs may start once no shown one is still
+   * starting; one drawing its first screen counts as starting until it is drawn, so their shells do
+   * not start while the first screens are built.
+   */
   function startDone(): void {
-    shownStarting?.();
-    shownStarting = null;
     if (!printed) {
       printed = true;
       firstScreenProgress();
     }
+    if (!firstScreen) releaseShownStart();
+  }
+
+  function releaseShownStart(): void {
+    shownStarting?.();
+    shownStarting = null;
   }
 
   /** A hidden terminal's session waits for the shown ones to start: the promise to wait for, if any. */
@@ -797,6 +806,7 @@ export function createTerminalView(
             ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
           });
     } catch (error) {
+      firstScreen = false;
       startDone();
       if (isDestroyed) return;
       const message = errorText(error);
@@ -886,6 +896,7 @@ export function createTerminalView(
     if (!firstScreen || !opened || !printed) return;
     env.clock.requestAnimationFrame(() => {
       firstScreen = false;
+      releaseShownStart();
     });
   }
 
@@ -987,7 +998,10 @@ export function createTerminalView(
 
   /** The tab is hidden: its GPU renderer (a context and a glyph atlas) is let go until it is shown. */
   function hidden(): void {
-    firstScreen = false;
+    if (firstScreen) {
+      firstScreen = false;
+      if (printed) releaseShownStart();
+    }
     disposeWebglRenderer();
     scheduleCompaction();
   }
@@ -1033,8 +1047,8 @@ export function createTerminalView(
       // A hidden tab's widget (without compaction) parses its output but goes on the page only
       // when the tab is first shown.
       if (props.visible !== false) {
-        firstScreen = !!env.startup;
         waitsForLayout = !!env.startup && startAfterLayout(env.startup);
+        firstScreen = waitsForLayout;
         if (!waitsForLayout) openWidget();
       }
     }
@@ -1067,6 +1081,7 @@ export function createTerminalView(
     cancelCompaction();
     if (keptAckTimer !== null) env.clock.clearTimeout(keptAckTimer);
     keptAckTimer = null;
+    firstScreen = false;
     startDone();
     compact = null;
     const terminals = env.terminals();

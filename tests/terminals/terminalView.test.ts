@@ -727,7 +727,7 @@ describe('a shown terminal at the page’s start', () => {
     expect(setup.terminals.of('write')).toEqual([['term_1', 'ls\r']]);
   });
 
-  it('holds hidden tabs back from its start on, and asks for nothing when it ends while waiting', async () => {
+  it('holds hidden tabs back from its start until its first screen is drawn, and asks for nothing when it ends while waiting', async () => {
     const timers: Array<() => void> = [];
     const order = createSessionStartOrder((callback, ms) => void (ms === 0 && timers.push(callback)));
     const shown = setupView({ startup: true, sessionOrder: order });
@@ -740,6 +740,13 @@ describe('a shown terminal at the page’s start', () => {
     shown.laidOut({ width: 640, height: 400 });
     await shown.answerCreate('term_1');
     shown.terminals.pushData('term_1', '$ ');
+    await settle();
+    // Printed, but its first screen is not drawn yet: its widget is still waiting for its turn.
+    expect(hidden.terminals.of('create')).toEqual([]);
+    shown.runOpenTurn();
+    await settle();
+    expect(hidden.terminals.of('create')).toEqual([]);
+    shown.clock.runFrames();
     await settle();
     expect(hidden.terminals.of('create')).toHaveLength(1);
 
