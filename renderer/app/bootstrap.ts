@@ -3,16 +3,14 @@
 // Nothing here may fail for lack of the host: a plain page simply gets no host commands.
 
 import { createApp, type Component } from 'vue';
-import { createWindowKeyOperations, listSavedWindows, type WindowKeyOperations } from '../wm/persistence/persistence';
-import { prestartTerminalSessions } from '../terminals/pageEnvironment';
-import { restoredFreshLocalTab } from '../terminals/tabs';
+import { createWindowKeyOperations, type WindowKeyOperations } from '../wm/persistence/persistence';
 import App from './App.vue';
 import BackgroundPlaceholder from './BackgroundPlaceholder.vue';
 import Portal from '../shell/Portal.vue';
 import { useBus, type EventBus } from '../shell/bus';
 import { vHotkey } from '../shell/hotkeyBinding';
 import { installHostCommandForwarding } from '../shell/hostCommands';
-import { pageStorage, type StorageLike } from '../shell/storage';
+import { pageStorage } from '../shell/storage';
 import '../shell/app.css';
 
 export const WINDOW_KEY_OPERATIONS_KEY = 'windowKeyOperations';
@@ -50,24 +48,6 @@ export function startRenderer(): void {
     app.mount(mountPoint);
   };
   whenHostReachable(window.vantorra, mount);
-  // Asked for after the round trip above, so its answer does not wait for the shells.
-  prestartTerminalSessions(restoredShownTerminalTabs(pageStorage()));
-}
-
-const TERMINAL_HOLDER = 'TabbedTerminalHolder';
-
-/** The tabs of the saved terminal windows that will be shown with a fresh local shell once restored. */
-export function restoredShownTerminalTabs(storage: StorageLike | null): string[] {
-  const key = createWindowKeyOperations(storage).getWindowKey();
-  if (!key) return [];
-  const ids: string[] = [];
-  for (const entry of listSavedWindows(storage, key)) {
-    const state = (entry as { state?: { component_name?: unknown; component_options?: unknown } } | null)?.state;
-    if (!state || typeof state !== 'object' || state.component_name !== TERMINAL_HOLDER) continue;
-    const id = restoredFreshLocalTab(state.component_options);
-    if (id && !ids.includes(id)) ids.push(id);
-  }
-  return ids;
 }
 
 /** The host's socket opened before the page builds itself, for at most this long. */

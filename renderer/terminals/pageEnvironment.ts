@@ -11,7 +11,6 @@ import { readTerminalFont } from './font';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import { createOpenQueue } from './openQueue';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
-import { createSessionPrestart } from './prestart';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
 import { holdSelectionRedrawsWhilePaused, syncScrollbarWhenDrawn } from './renderPause';
 import { captureScreen, parseNow } from './screenSnapshot';
@@ -127,17 +126,6 @@ const startup: TerminalStartup = {
   opens: createOpenQueue({ now: () => performance.now(), post: postTurn }, (error) => console.error('terminal open failed', error)),
 };
 
-// One for the page: sessions asked for before the views exist.
-const prestart = createSessionPrestart(
-  () => (typeof window === 'undefined' ? undefined : window.vantorra?.terminals),
-  (callback, ms) => window.setTimeout(callback, ms),
-);
-
-/** Starts the shells of these tabs now; their views take them when they start (see prestart.ts). */
-export function prestartTerminalSessions(tabIds: readonly string[]): void {
-  if (tabIds.length > 0) prestart.start(tabIds);
-}
-
 // Each widget's image add-on: a widget showing inline images keeps them (text cannot).
 const imageStores = new WeakMap<object, { storageUsage: number }>();
 
@@ -212,7 +200,6 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
     compaction,
     sessionOrder,
     startup,
-    prestarted: (tabId) => prestart.claim(tabId),
     warn: (...args) => console.warn(...args),
   };
 }

@@ -166,18 +166,6 @@ export function restoreTerminalTabs(saved: unknown): TerminalTab[] | null {
   return tabs.map((tab, index) => ({ ...tab, focused: index === focusedIndex }));
 }
 
-/**
- * The tab a saved terminal window shows once restored, when that tab starts a fresh local shell
- * (not SSH, no session to reattach to): its id, or null.
- */
-export function restoredFreshLocalTab(componentOptions: unknown): string | null {
-  const saved = isRecord(componentOptions) ? componentOptions.terminals : null;
-  const shown = activeTerminalTab(restoreTerminalTabs(saved) ?? []);
-  if (!shown || shown.type !== 'local' || shown.session_id) return null;
-  // A tab saved without a usable id gets a new one at restore: not known yet.
-  return Array.isArray(saved) && saved.some((entry) => isRecord(entry) && entry.id === shown.id) ? shown.id : null;
-}
-
 export function activeTerminalTab<T extends { focused: boolean }>(tabs: readonly T[]): T | null {
   return tabs.find((tab) => tab.focused) ?? tabs[0] ?? null;
 }

@@ -28,7 +28,6 @@ import { TERMINAL_VIEW_TEXTS } from './texts';
 import type { OutputPacer, PacedChannel } from './outputPacer';
 import { createOutputSignalReader, type OutputSignalReader } from './outputSignals';
 import type { OpenQueue } from './openQueue';
-import type { PrestartedPush, PrestartedSession } from './prestart';
 import type { ScreenSnapshot } from './screenSnapshot';
 import type { SessionStartOrder } from './sessionOrder';
 import type { ContentBox } from './sizeEstimate';
@@ -166,8 +165,6 @@ export interface TerminalViewEnvironment {
   sessionOrder?: SessionStartOrder;
   /** Without it a shown terminal's widget goes on the page at once and its session starts at the size it measured. */
   startup?: TerminalStartup;
-  /** The session the page asked for this tab before its view existed, once; without it every view asks for its own. */
-  prestarted?(tabId: string): PrestartedSession | null;
   warn(...args: unknown[]): void;
   /** The user asked for a fresh session in this tab (Enter after the session ended or failed). */
   requestRestart?(): void;
@@ -792,19 +789,15 @@ export function createTerminalView(
     const previous = typeof props.session_id === 'string' && typeof terminals.attach === 'function' ? props.session_id : '';
     if (previous && (await reattachSession(terminals, previous, size))) return;
     let answer: { id: string };
-    const local = props.type !== 'ssh';
-    // Asked for before this view existed, with the same request a restored local tab makes.
-    const prestarted = local && !previous && !props.cwd ? (env.prestarted?.(props.id) ?? null) : null;
     try {
-      answer = prestarted
-        ? await prestarted.answer
-        : await terminals.create({
-            type: local ? 'local' : 'ssh',
-            cols: size.cols,
-            rows: size.rows,
-            sshConnection: props.ssh_connection ?? null,
-            ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
-          });
+      const local = props.type !== 'ssh';
+      answer = await terminals.create({
+        type: local ? 'local' : 'ssh',
+        cols: size.cols,
+        rows: size.rows,
+        sshConnection: props.ssh_connection ?? null,
+        ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
+      });
     } catch (error) {
       firstScreen = false;
       startDone();
@@ -818,7 +811,6 @@ export function createTerminalView(
     const id = String(answer.id);
     if (isDestroyed) {
       // The view ended while the host was starting the session: nobody owns it now.
-      prestarted?.takePushes();
       ignoreFailure(() => terminals.kill(id));
       return;
     }
@@ -826,54 +818,8 @@ export function createTerminalView(
     state.sessionId = id;
     state.connectionState = 'connected';
     lastSent = null;
-    if (prestarted) writeKeptPushes(terminals, id, prestarted.takePushes());
-    // A session asked for early started at the widget's first size: it hears the one measured.
     resize(true);
     if (props.initial_command) sendInput(`${props.initial_command}\n`);
-  }
-
-  /**
-   * Output the session printed before this view had it: handed to the widget at once (it is a
-   * shell's first lines, a prompt), not in the background terminals' turns, and acknowledged once
-   * parsed; an exit after it ends the view's session as a pushed one would.
-   */
-  function writeKeptPushes(terminals: VantorraBridge['terminals'], id: string, pushes: PrestartedPush[]): void {
-    let data = '';
-    const flush = () => {
-      const widget = term;
-      if (!data) return;
-      const text = data;
-      data = '';
-      if (!widget || compact) {
-        handleDataPush({ id, data: text });
-        return;
-      }
-      startDone();
-      const acknowledge = () => {
-        if (typeof terminals.acknowledge === 'function') ignoreFailure(() => terminals.acknowledge(id, text.length));
-      };
-      // Parsed now when the page can: the widget's first frame on the page then draws it.
-      if (env.compaction && unparsed === 0) {
-        env.compaction.parseNow(widget, text);
-        acknowledge();
-      } else {
-        unparsed += text.length;
-        widget.write(text, () => {
-          unparsed -= text.length;
-          acknowledge();
-        });
-      }
-      env.bus.emit(BUS_EVENTS.terminalOutputActivity, terminalEventPayload());
-    };
-    for (const kept of pushes) {
-      if (kept.kind === 'data') {
-        data += typeof kept.push.data === 'string' ? kept.push.data : String(kept.push.data ?? '');
-        continue;
-      }
-      flush();
-      handleExitPush(kept.push);
-    }
-    flush();
   }
 
   /**

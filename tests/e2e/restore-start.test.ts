@@ -1,7 +1,7 @@
-// A saved workspace opened in a new page, as after a restart: the shown tabs' shells start while
-// the page builds itself (fresh tabs), or once a saved session turns out to be gone; either way each
-// ends at the size its widget draws, the active terminal has the keys without a click, and a tab
-// hidden at restore still starts its own shell.
+// A saved workspace opened in a new page, as after a restart: the shown tabs' shells start once
+// their windows are laid out (fresh tabs), or once a saved session turns out to be gone; either way
+// each ends at the size its widget draws, the active terminal has the keys without a click, and a
+// tab hidden at restore still starts its own shell.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../fixtures/browser.js';

@@ -282,7 +282,6 @@ export interface ViewSetupOptions {
   combos?: Record<string, string>;
   /** Shown terminals start the page's way: after their container's layout, widgets opened in turns. */
   startup?: boolean;
-  prestarted?: TerminalViewEnvironment['prestarted'];
 }
 
 const DEFAULT_COMBOS: Record<string, string> = {
@@ -381,7 +380,6 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
       opens: createOpenQueue({ now: () => clock.now(), post: (callback) => void openTurns.push(callback) }),
     };
   }
-  if (options.prestarted) env.prestarted = options.prestarted;
   const view = createTerminalView(props, state, env);
   return {
     laidOut: (box) => {
