@@ -275,6 +275,8 @@ export function createTerminalView(
   let cancelLayoutWait: (() => void) | null = null;
   /** The widget's opening, waiting for its turn. */
   let cancelQueuedOpen: (() => void) | null = null;
+  /** Given the size it will take in its laid-out container before it went on the page. */
+  let sizedBeforeOpen = false;
   const busDisposers: Array<() => void> = [];
   // What the refit queue's read phase measured for this view's refit: null when it was not shown.
   let measured: Measured | undefined;
@@ -868,7 +870,10 @@ export function createTerminalView(
       });
       installPasteListeners(element);
     }
-    scheduleResize(0, true);
+    // Sized for its container already: measured after its first screen, not before it.
+    if (sizedBeforeOpen) scheduleResize(CONTAINER_RESIZE_DELAY_MS, true);
+    else scheduleResize(0, true);
+    sizedBeforeOpen = false;
   }
 
   // The size observer hears a minimized window, or one on another desktop, leave the page (its
@@ -969,6 +974,7 @@ export function createTerminalView(
       if (widget && !opened && box && typeof widget.resize === 'function') {
         const size = startup.estimateSize(box, widget);
         if (size && (size.cols !== widget.cols || size.rows !== widget.rows)) widget.resize(size.cols, size.rows);
+        sizedBeforeOpen = !!size;
       }
       void connectSession();
       if (!opened) {
