@@ -1,10 +1,12 @@
 // Start-up of the renderer, in order: the shared facilities (portal, hotkey binding), the bus,
-// host-command forwarding, the window-key operations, then the root in place of #app.
+// host-command forwarding, the window-key operations, then the root in place of #app, once the
+// host's socket is open (see hostReachable.ts).
 // Nothing here may fail for lack of the host: a plain page simply gets no host commands.
 
 import { createApp, type Component } from 'vue';
 import { createWindowKeyOperations, type WindowKeyOperations } from '../wm/persistence/persistence';
 import App from './App.vue';
+import { whenHostReachable } from './hostReachable';
 import BackgroundPlaceholder from './BackgroundPlaceholder.vue';
 import Portal from '../shell/Portal.vue';
 import { useBus, type EventBus } from '../shell/bus';
@@ -47,31 +49,5 @@ export function startRenderer(): void {
     else document.body.append(mountPoint);
     app.mount(mountPoint);
   };
-  whenHostReachable(window.vantorra, mount);
-}
-
-/** The host's socket opened before the page builds itself, for at most this long. */
-export const HOST_WAIT_MS = 150;
-
-/**
- * Building the page holds the main thread for a while, and the host's socket cannot open
- * meanwhile: the restored terminals' sessions would be asked for only once everything is built.
- * A round trip first opens it, so they go out at once. Without a host, at once.
- */
-export function whenHostReachable(host: { app?: { getInfo?(): Promise<unknown> } } | undefined, then: () => void, wait = HOST_WAIT_MS): void {
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    window.clearTimeout(timer);
-    then();
-  };
-  const timer = window.setTimeout(go, wait);
-  try {
-    const asked = host?.app?.getInfo?.();
-    if (!asked) go();
-    else asked.then(go, go);
-  } catch {
-    go();
-  }
+  whenHostReachable(window.vantorra, mount, { setTimeout: (callback, ms) => window.setTimeout(callback, ms), clearTimeout: (handle) => window.clearTimeout(handle as number) });
 }
