@@ -1,9 +1,9 @@
-// Shown terminals' widgets go on the page after their sessions were asked for, in turns of the
-// page's event loop. Opening a widget measures its font and lays out the page; ten of them in the
-// task that builds the page held back the page's socket, so the shells started only once every
-// widget was open. In turns, the session requests go out first and the shells start while the
-// widgets open. A turn opens widgets until its budget is spent: a frame between every two opens
-// would draw the page ten times over.
+// Shown terminals' widgets go on the page after their sessions were asked for. Opening a widget
+// measures its font and lays out the page; ten of them in the task that builds the page held back
+// the page's socket, so the shells started only once every widget was open. Here the session
+// requests go out first and the shells start while the widgets open: in the frame the sessions
+// were asked for (runNow), else in turns of the page's event loop. A turn opens widgets until its
+// budget is spent: a frame between every two opens would draw the page ten times over.
 // Pure: the way to post a turn and the clock are handed in.
 
 /** Main-thread time one turn of opens may take before the page gets its frames and messages. */
@@ -12,6 +12,8 @@ export const OPEN_TURN_BUDGET_MS = 200;
 export interface OpenQueue {
   /** Runs `open` in a later turn, after those asked before; answers the cancel. */
   request(open: () => void): () => void;
+  /** Runs a turn now, in the caller's task (the frame the widgets' sessions were asked for in). */
+  runNow(): void;
   readonly pending: number;
 }
 
@@ -55,6 +57,9 @@ export function createOpenQueue(clock: OpenQueueClock, report: (error: unknown) 
         const index = queue.indexOf(open);
         if (index >= 0) queue.splice(index, 1);
       };
+    },
+    runNow() {
+      if (queue.length > 0) turn();
     },
     get pending() {
       return queue.length;

@@ -90,31 +90,51 @@ function measureFont(fontSize: number, fontFamily: string): FontMetrics | null {
   return metrics;
 }
 
+// The containers of the terminals started since the last frame: read in the next animation frame,
+// after the frames' layout pass of that frame (asked for in the same updates, before these), all
+// reads before any write; their widgets then go on the page in that same frame.
+const laidOutWaiters = new Set<() => void>();
+let laidOutFrame = false;
+function readLaidOut(): void {
+  laidOutFrame = false;
+  const waiters = [...laidOutWaiters];
+  laidOutWaiters.clear();
+  const boxes = waiters.map((waiter) => (waiter as unknown as { read(): ContentBox | null }).read());
+  waiters.forEach((waiter, index) => (waiter as unknown as { give(box: ContentBox | null): void }).give(boxes[index]));
+  startup.opens.runNow();
+}
+
+function contentBox(element: HTMLElement): ContentBox | null {
+  if (!element.isConnected) return null;
+  const style = window.getComputedStyle(element);
+  const width = parseFloat(style.width);
+  const height = parseFloat(style.height);
+  return Number.isFinite(width) && Number.isFinite(height) ? { width, height } : null;
+}
+
 const startup: TerminalStartup = {
   whenLaidOut(element, callback) {
     let done = false;
-    let observer: ResizeObserver | null = null;
-    let timer: number | null = null;
     const finish = (box: ContentBox | null) => {
       if (done) return;
       done = true;
-      observer?.disconnect();
-      if (timer !== null) window.clearTimeout(timer);
+      laidOutWaiters.delete(waiter);
+      window.clearTimeout(timer);
       callback(box && box.width > 0 && box.height > 0 ? box : null);
     };
-    if (typeof ResizeObserver === 'function') {
-      // Its first report comes in the next frame, after the page's layout: nothing is laid out for it.
-      observer = new ResizeObserver((entries) => {
-        const rect = entries[entries.length - 1]?.contentRect;
-        finish(rect ? { width: rect.width, height: rect.height } : null);
-      });
-      observer.observe(element);
+    const waiter = Object.assign(() => {}, { read: () => contentBox(element), give: finish });
+    laidOutWaiters.add(waiter);
+    if (!laidOutFrame) {
+      laidOutFrame = true;
+      // After the updates under way, whose own frame requests come first.
+      void Promise.resolve().then(() => window.requestAnimationFrame(readLaidOut));
     }
-    timer = window.setTimeout(() => finish({ width: element.clientWidth, height: element.clientHeight }), FIRST_LAYOUT_WAIT_MS);
+    // A page that draws no frames (hidden) still starts its terminals.
+    const timer = window.setTimeout(() => finish(contentBox(element)), FIRST_LAYOUT_WAIT_MS);
     return () => {
       done = true;
-      observer?.disconnect();
-      if (timer !== null) window.clearTimeout(timer);
+      laidOutWaiters.delete(waiter);
+      window.clearTimeout(timer);
     };
   },
   estimateSize(box, term) {

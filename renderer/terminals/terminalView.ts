@@ -126,7 +126,7 @@ export interface GpuRendererAddon extends ITerminalAddon {
 
 /**
  * How a shown terminal starts on the page: its session is asked for once its container is laid
- * out, at the size its widget will take there, and the widget goes on the page in a later turn.
+ * out, at the size its widget will take there, and the widget goes on the page after that.
  */
 export interface TerminalStartup {
   /** Calls back once with the element's laid-out content size, null when it has none; answers the cancel. */

@@ -51,4 +51,15 @@ describe('the open queue', () => {
     expect(opened).toEqual(['slow', 'next', 'later']);
     expect(turns).toHaveLength(0);
   });
+
+  it('runs a turn at once when asked to, and the posted turn then finds nothing left', () => {
+    const { queue, opened, open, runTurn, turns } = setup();
+    queue.request(open('a'));
+    queue.request(open('b'));
+    queue.runNow();
+    expect(opened).toEqual(['a', 'b']);
+    runTurn();
+    expect(opened).toEqual(['a', 'b']);
+    expect(turns).toHaveLength(0);
+  });
 });
