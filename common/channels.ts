@@ -185,6 +185,12 @@ export interface TerminalDataPush {
   data: string;
 }
 
+/** Session output as the bytes it arrived in (UTF-8; a character may be split across pushes). */
+export interface TerminalOutputPush {
+  id: string;
+  data: Uint8Array;
+}
+
 export interface TerminalExitPush {
   id: string;
   exitCode: number;
@@ -259,9 +265,11 @@ export interface VantorraBridge {
     attach(payload: TerminalAttachPayload): Promise<TerminalAttachAnswer>;
     currentDirectory(id: string): Promise<TerminalCurrentDirectoryAnswer>;
     foregroundPrograms(id: string): Promise<TerminalForegroundAnswer>;
-    /** Reports output of a session that the page's widget has processed (flow control). */
+    /** Reports output of a session that the page's widget has processed, in bytes (flow control). */
     acknowledge(id: string, count: number): void;
     onData(handler: (push: TerminalDataPush) => void): Unsubscribe;
+    /** The same output as bytes, without decoding it to text (the page's widgets take bytes). */
+    onOutput(handler: (push: TerminalOutputPush) => void): Unsubscribe;
     onExit(handler: (push: TerminalExitPush) => void): Unsubscribe;
   };
   readonly sshKeys: {
@@ -322,31 +330,67 @@ export const BRIDGE_SCRIPT_PATH = '/__vantorra/bridge.js';
 export type ClientMessage = { t: 'req'; id: number; ch: string; p?: unknown } | { t: 'note'; ch: string; p?: unknown };
 
 /**
- * Terminal output travels in text frames of its own, without JSON. A frame holds the chunks that
- * arrived in one turn of the host's event loop, each kept whole and in order:
- * the marker, then per chunk the session id, the marker, the data length, the marker, the data.
+ * Terminal output travels in binary frames of its own, as the UTF-8 bytes the terminal shows, so
+ * neither side builds JSON or UTF-16 text for it (requests, answers and other pushes stay JSON text
+ * frames). A frame holds chunks of one or more sessions, each kept whole and in order: the version
+ * byte, then per chunk the session id's length (one byte), the id (ASCII), the data's length in
+ * bytes (four bytes, little-endian) and the data. A character's bytes may be split across chunks
+ * (a reader decodes each session's bytes as one stream). Host and page ship together; a frame of
+ * another version is no frame of ours. Flow acknowledgements count these bytes.
  */
-export const DATA_FRAME_MARK = '\u0001';
+export const OUTPUT_FRAME_VERSION = 2;
+/** Session ids longer than this cannot be framed (ours are about 40 characters). */
+export const MAX_FRAME_ID_LENGTH = 255;
 
-export function encodeDataFrame(chunks: readonly { id: string; data: string }[]): string {
-  let text = DATA_FRAME_MARK;
-  for (const chunk of chunks) text += chunk.id + DATA_FRAME_MARK + chunk.data.length + DATA_FRAME_MARK + chunk.data;
-  return text;
+const frameEncoder = new TextEncoder();
+
+/** One frame of text chunks; an id that is not plain ASCII or too long is refused by a throw. */
+export function encodeOutputFrame(chunks: readonly { id: string; data: string }[]): Uint8Array {
+  // Room for one byte per unit first (plain text fits exactly); more only when a chunk needs it.
+  let room = 1;
+  for (const chunk of chunks) room += 1 + chunk.id.length + 4 + chunk.data.length;
+  let frame = new Uint8Array(room);
+  frame[0] = OUTPUT_FRAME_VERSION;
+  let at = 1;
+  for (let index = 0; index < chunks.length; index++) {
+    const { id, data } = chunks[index];
+    if (id.length === 0 || id.length > MAX_FRAME_ID_LENGTH || !/^[\x21-\x7e]+$/.test(id)) throw new Error(`Session id ${JSON.stringify(id.slice(0, 40))} cannot be framed.`);
+    frame[at++] = id.length;
+    for (let i = 0; i < id.length; i++) frame[at++] = id.charCodeAt(i);
+    const lengthAt = at;
+    at += 4;
+    let { read, written } = frameEncoder.encodeInto(data, frame.subarray(at));
+    if (read < data.length) {
+      // At most three bytes per UTF-16 unit, for this chunk and the ones after it.
+      let rest = 0;
+      for (let later = index + 1; later < chunks.length; later++) rest += 1 + chunks[later].id.length + 4 + chunks[later].data.length * 3;
+      const grown = new Uint8Array(at + data.length * 3 + rest);
+      grown.set(frame.subarray(0, at));
+      frame = grown;
+      ({ read, written } = frameEncoder.encodeInto(data, frame.subarray(at)));
+    }
+    new DataView(frame.buffer).setUint32(lengthAt, written, true);
+    at += written;
+  }
+  return frame.subarray(0, at);
 }
 
-/** The chunks of a data frame, or null when the text is not one. */
-export function decodeDataFrame(text: string): { id: string; data: string }[] | null {
-  if (text.charCodeAt(0) !== 1) return null;
-  const chunks: { id: string; data: string }[] = [];
+/** The chunks of an output frame (views into its bytes, not copies), or null when it is not one. */
+export function decodeOutputFrame(frame: Uint8Array): TerminalOutputPush[] | null {
+  if (frame.length < 1 || frame[0] !== OUTPUT_FRAME_VERSION) return null;
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const chunks: TerminalOutputPush[] = [];
   let at = 1;
-  while (at < text.length) {
-    const idEnd = text.indexOf(DATA_FRAME_MARK, at);
-    const lengthEnd = idEnd < 0 ? -1 : text.indexOf(DATA_FRAME_MARK, idEnd + 1);
-    if (lengthEnd < 0) return null;
-    const length = Number(text.slice(idEnd + 1, lengthEnd));
-    if (!Number.isInteger(length) || length < 0 || lengthEnd + 1 + length > text.length) return null;
-    chunks.push({ id: text.slice(at, idEnd), data: text.slice(lengthEnd + 1, lengthEnd + 1 + length) });
-    at = lengthEnd + 1 + length;
+  while (at < frame.length) {
+    const idLength = frame[at];
+    if (idLength === 0 || at + 1 + idLength + 4 > frame.length) return null;
+    const id = String.fromCharCode(...frame.subarray(at + 1, at + 1 + idLength));
+    at += 1 + idLength;
+    const length = view.getUint32(at, true);
+    at += 4;
+    if (at + length > frame.length) return null;
+    chunks.push({ id, data: frame.subarray(at, at + length) });
+    at += length;
   }
   return chunks;
 }

@@ -39,6 +39,8 @@ export interface ProbeState {
   sessions: string[];
   sizes: Record<string, { cols: number; rows: number }>;
   rx: Record<string, number>;
+  /** Output frames received, all sessions. */
+  frames: number;
   /** When the page last acknowledged output of a session: its widget had parsed it. */
   ackAt: Record<string, number>;
   keyAt: number;
@@ -52,6 +54,8 @@ function installProbe() {
     sessions: [] as string[],
     sizes: {} as Record<string, { cols: number; rows: number }>,
     rx: {} as Record<string, number>,
+    /** Output frames received, all sessions. */
+    frames: 0,
     ackAt: {} as Record<string, number>,
     keyAt: 0,
     seenAt: 0,
@@ -131,6 +135,8 @@ function installProbe() {
     flood.endLine = text.slice(at);
   }
 
+  // The flood's bytes as text, one stream per session.
+  const decoders = new Map<string, TextDecoder>();
   const Native = window.WebSocket;
   const send = Native.prototype.send;
   Native.prototype.send = function (data: string) {
@@ -153,21 +159,29 @@ function installProbe() {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', (event) => {
-        const text = String(event.data);
-        if (text.charCodeAt(0) === 1) {
-          // Frame headers only: id, mark, length, mark, data.
+        if (event.data instanceof ArrayBuffer) {
+          probe.frames += 1;
+          // Output frames: version byte, then per chunk id length, id, data length (4 bytes LE), data.
+          const bytes = new Uint8Array(event.data);
+          const view = new DataView(event.data);
           let at = 1;
-          while (at < text.length) {
-            const idEnd = text.indexOf('\u0001', at);
-            const lengthEnd = text.indexOf('\u0001', idEnd + 1);
-            const id = text.slice(at, idEnd);
-            const length = Number(text.slice(idEnd + 1, lengthEnd));
+          while (at < bytes.length) {
+            const idLength = bytes[at];
+            const id = String.fromCharCode(...bytes.subarray(at + 1, at + 1 + idLength));
+            at += 1 + idLength;
+            const length = view.getUint32(at, true);
+            at += 4;
             probe.rx[id] = (probe.rx[id] ?? 0) + length;
-            if (probe.flood && probe.flood.id === id) scanFlood(text.slice(lengthEnd + 1, lengthEnd + 1 + length));
-            at = lengthEnd + 1 + length;
+            if (probe.flood && probe.flood.id === id) {
+              let decoder = decoders.get(id);
+              if (!decoder) decoders.set(id, (decoder = new TextDecoder()));
+              scanFlood(decoder.decode(bytes.subarray(at, at + length), { stream: true }));
+            }
+            at += length;
           }
           return;
         }
+        const text = String(event.data);
         if (!text.includes('"term_')) return;
         try {
           const message = JSON.parse(text);

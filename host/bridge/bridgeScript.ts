@@ -8,11 +8,12 @@ import {
   PUSH_TERMINAL_DATA,
   PUSH_TERMINAL_EXIT,
   SET_ORVIK_URL_ERROR,
-  decodeDataFrame,
+  decodeOutputFrame,
   utf8ByteLength,
   type OrvikHostBridge,
   type PushChannel,
   type ServerMessage,
+  type TerminalOutputPush,
   type VantorraBridge,
 } from '../../common/channels.js';
 import { scheduleTitlebar } from '../titlebar/titlebar.js';
@@ -33,21 +34,26 @@ function installBridge(target: Window & typeof globalThis) {
   const queue: string[] = [];
   const pending = new Map<number, Pending>();
   const listeners = new Map<PushChannel, Set<(payload: unknown) => void>>();
+  const outputListeners = new Set<(push: TerminalOutputPush) => void>();
+  // Text for the listeners of "vantorra:terminal:data": each session's bytes decoded as one stream,
+  // so a character split across frames comes out whole.
+  const textDecoders = new Map<string, TextDecoder>();
 
   function connect(): WebSocket | null {
     if (socket || closed) return socket;
     const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_SOCKET_PATH}`);
     socket = ws;
+    ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       for (const text of queue.splice(0)) ws.send(text);
     };
     ws.onmessage = (event) => {
-      const text = String(event.data);
-      const chunks = decodeDataFrame(text);
-      if (chunks) {
-        for (const chunk of chunks) dispatch(PUSH_TERMINAL_DATA, chunk);
+      if (event.data instanceof ArrayBuffer) {
+        const chunks = decodeOutputFrame(new Uint8Array(event.data));
+        if (chunks) for (const chunk of chunks) dispatchOutput(chunk);
         return;
       }
+      const text = String(event.data);
       let message: ServerMessage;
       try {
         message = JSON.parse(text);
@@ -61,6 +67,7 @@ function installBridge(target: Window & typeof globalThis) {
         if (message.ok) entry.resolve(message.v);
         else entry.reject(new Error(message.e));
       } else if (message.t === 'push') {
+        if (message.ch === PUSH_TERMINAL_EXIT) endOutput(message.p);
         dispatch(message.ch, message.p);
       } else if (message.t === 'close-window') {
         target.close();
@@ -73,6 +80,32 @@ function installBridge(target: Window & typeof globalThis) {
       pending.clear();
     };
     return ws;
+  }
+
+  function dispatchOutput(chunk: TerminalOutputPush) {
+    for (const listener of outputListeners.size === 1 ? outputListeners : [...outputListeners]) {
+      try {
+        listener(chunk);
+      } catch (error) {
+        console.error('vantorra: an output handler failed', error);
+      }
+    }
+    if (!listeners.get(PUSH_TERMINAL_DATA)?.size) return;
+    let decoder = textDecoders.get(chunk.id);
+    if (!decoder) textDecoders.set(chunk.id, (decoder = new TextDecoder()));
+    const data = decoder.decode(chunk.data, { stream: true });
+    if (data) dispatch(PUSH_TERMINAL_DATA, { id: chunk.id, data });
+  }
+
+  /** A session ended: what its decoder still holds (an unfinished character) comes out as U+FFFD. */
+  function endOutput(payload: unknown) {
+    const id = typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined;
+    if (typeof id !== 'string') return;
+    const decoder = textDecoders.get(id);
+    if (!decoder) return;
+    textDecoders.delete(id);
+    const data = decoder.decode();
+    if (data) dispatch(PUSH_TERMINAL_DATA, { id, data });
   }
 
   function dispatch(channel: PushChannel, payload: unknown) {
@@ -148,6 +181,16 @@ function installBridge(target: Window & typeof globalThis) {
     };
   }
 
+  function subscribeOutput(handler: unknown): () => void {
+    if (typeof handler !== 'function') return () => {};
+    const listener = (push: TerminalOutputPush) => (handler as (push: TerminalOutputPush) => void)(push);
+    outputListeners.add(listener);
+    connect();
+    return () => {
+      outputListeners.delete(listener);
+    };
+  }
+
   const freeze = <T extends object>(value: T): Readonly<T> => Object.freeze(value);
 
   const vantorra: VantorraBridge = freeze({
@@ -169,6 +212,7 @@ function installBridge(target: Window & typeof globalThis) {
       foregroundPrograms: (id: string) => request('vantorra:terminal:foreground-programs', id),
       acknowledge,
       onData: (handler: unknown) => subscribe(PUSH_TERMINAL_DATA, handler),
+      onOutput: (handler: unknown) => subscribeOutput(handler),
       onExit: (handler: unknown) => subscribe(PUSH_TERMINAL_EXIT, handler),
     }),
     sshKeys: freeze({

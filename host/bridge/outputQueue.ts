@@ -11,7 +11,7 @@
 export const INTERACTIVE_MS = 1000;
 /** A background session's share of one frame, in UTF-16 code units. */
 export const BACKGROUND_SHARE_UNITS = 64 * 1024;
-/** Background output in one frame, all sessions together. */
+/** Background output in one frame, all sessions together; a session alone in the frame may fill it. */
 export const FRAME_BUDGET_UNITS = 256 * 1024;
 /**
  * While a session streams (it sent at least this much in a frame moments ago) its output
@@ -19,7 +19,9 @@ export const FRAME_BUDGET_UNITS = 256 * 1024;
  */
 export const STREAMING_UNITS = 1024;
 export const STREAMING_WITHIN_MS = 16;
-export const STREAMING_GATHER_MS = 4;
+export const STREAMING_GATHER_MS = 8;
+/** Gathering for a session someone types into: its echo must not wait long. */
+export const INTERACTIVE_GATHER_MS = 2;
 /** How often congested background output is retried. */
 export const CONGESTION_RETRY_MS = 4;
 
@@ -155,9 +157,11 @@ export function createOutputQueue(options: OutputQueueOptions): OutputQueue {
     let budget = FRAME_BUDGET_UNITS;
     const blocked = background.length > 0 && congested();
     if (!blocked) {
+      // Few big frames cost the page less than many small ones; with others waiting, shares are bounded.
+      const share = background.length === 1 ? FRAME_BUDGET_UNITS : BACKGROUND_SHARE_UNITS;
       for (const [id, queue] of background) {
         if (budget <= 0) break;
-        const data = take(queue, Math.min(BACKGROUND_SHARE_UNITS, budget));
+        const data = take(queue, Math.min(share, budget));
         if (!data) continue;
         budget -= data.length;
         chunks.push({ id, data });
@@ -187,7 +191,7 @@ export function createOutputQueue(options: OutputQueueOptions): OutputQueue {
       // A streaming session gathers a little (less when someone types into it); anything else
       // leaves right after this turn of the loop.
       const streaming = isStreaming(queue, now);
-      schedule(!streaming ? 0 : isInteractive(queue, now) ? STREAMING_GATHER_MS / 2 : STREAMING_GATHER_MS);
+      schedule(!streaming ? 0 : isInteractive(queue, now) ? INTERACTIVE_GATHER_MS : STREAMING_GATHER_MS);
     },
     input(id) {
       if (disposed) return;

@@ -12,7 +12,7 @@ import {
   MAX_MESSAGE_BYTES,
   PUSH_TERMINAL_DATA,
   PUSH_TERMINAL_EXIT,
-  encodeDataFrame,
+  encodeOutputFrame,
   isInternalChannel,
   isRequestChannel,
   type PushChannel,
@@ -109,7 +109,7 @@ export function createHostServer(options: HostServerOptions): HostServer {
   let listeningPort = 0;
   // Output leaves in frames of its own format; interactive sessions first, flooders in turn.
   const output = createOutputQueue({
-    send: (chunks) => broadcast(encodeDataFrame(chunks)),
+    send: (chunks) => broadcast(encodeOutputFrame(chunks)),
     congested: () => {
       for (const page of pages.values()) if (page.socket.bufferedAmount > CONGESTED_BUFFERED_BYTES) return true;
       return false;
@@ -503,8 +503,8 @@ export function createHostServer(options: HostServerOptions): HostServer {
     socket.send(text);
   }
 
-  function broadcast(text: string) {
-    for (const page of pages.values()) if (page.socket.readyState === page.socket.OPEN) page.socket.send(text);
+  function broadcast(message: string | Uint8Array) {
+    for (const page of pages.values()) if (page.socket.readyState === page.socket.OPEN) page.socket.send(message);
   }
 
   const disposePush = options.registry.addPushTarget((channel: PushChannel, payload: unknown) => {

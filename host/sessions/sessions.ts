@@ -69,9 +69,20 @@ export interface SshLaunch {
 /** How long a killed session may take to end after the hang-up before it is killed outright. */
 export const KILL_GRACE_MS = 2000;
 
-/** Unacknowledged (or not yet parsed) output above which a session's pseudo-terminal is paused, and the resume mark. */
+/**
+ * Unacknowledged output (in bytes) or output not yet parsed into the kept screen (in UTF-16 units)
+ * above which a session's pseudo-terminal is paused, and the resume mark.
+ */
 export const FLOW_HIGH_WATER = 512_000;
 export const FLOW_LOW_WATER = 128_000;
+/**
+ * A session that floods alone (no other session has more than the resume mark unacknowledged)
+ * may have this much in flight: the program is paused and woken far less often per megabyte,
+ * and the page gets its next output while it still parses. Beside other floods each has the
+ * smaller window, so a keystroke's echo never waits behind several big ones.
+ */
+export const SOLO_HIGH_WATER = 2_000_000;
+export const SOLO_LOW_WATER = 1_000_000;
 
 export interface TerminalSession {
   id: string;
@@ -86,7 +97,7 @@ export interface TerminalSession {
   scpOptions: string[];
   cols: number;
   rows: number;
-  /** Output pushed but not yet acknowledged by the owning page, in UTF-16 code units. */
+  /** Output pushed but not yet acknowledged by the owning page, in UTF-8 bytes (as the page gets it). */
   unacknowledged: number;
   paused: boolean;
   /** The page connection the session belongs to; null when it was created without one. */
@@ -258,10 +269,19 @@ export function createSessionService(options: SessionServiceOptions) {
   // Whatever the host inherited from its own parent is not handed on either.
   isolateDescriptors();
 
+  /** Whether another attached session has more than the resume mark unacknowledged. */
+  function othersFlooding(session: TerminalSession): boolean {
+    for (const other of terminalSessions.values()) if (other !== session && other.attached && other.unacknowledged > FLOW_LOW_WATER) return true;
+    return false;
+  }
+
   function updateFlow(state: SessionState): void {
     const { session } = state;
-    if (!state.pageHeld && session.unacknowledged > FLOW_HIGH_WATER) state.pageHeld = true;
-    else if (state.pageHeld && session.unacknowledged < FLOW_LOW_WATER) state.pageHeld = false;
+    const solo = session.unacknowledged > FLOW_LOW_WATER && !othersFlooding(session);
+    const high = solo ? SOLO_HIGH_WATER : FLOW_HIGH_WATER;
+    const low = solo ? SOLO_LOW_WATER : FLOW_LOW_WATER;
+    if (!state.pageHeld && session.unacknowledged > high) state.pageHeld = true;
+    else if (state.pageHeld && session.unacknowledged < low) state.pageHeld = false;
     const unparsed = session.screen.pending();
     if (!state.screenHeld && unparsed > FLOW_HIGH_WATER) state.screenHeld = true;
     else if (state.screenHeld && unparsed < FLOW_LOW_WATER) state.screenHeld = false;
@@ -277,7 +297,7 @@ export function createSessionService(options: SessionServiceOptions) {
     options.push(PUSH_TERMINAL_DATA, { id: session.id, data });
     session.screen.write(data);
     // While no page is attached only the screen paces the program.
-    if (session.attached) session.unacknowledged += data.length;
+    if (session.attached) session.unacknowledged += Buffer.byteLength(data, 'utf8');
     updateFlow(state);
   }
 
@@ -422,7 +442,7 @@ export function createSessionService(options: SessionServiceOptions) {
     return { ok: true };
   }
 
-  /** The owning page's widget has processed `count` more units of this session's output. */
+  /** The owning page's widget has processed `count` more bytes of this session's output. */
   function acknowledgeTerminalOutput(id: unknown, count: unknown, pageId: string | null = null): void {
     const session = terminalSessions.get(String(id));
     const processed = Number(count);

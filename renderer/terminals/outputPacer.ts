@@ -10,7 +10,7 @@
 export const BACKGROUND_BUDGET_MS = 6;
 /** A budget window opens at most this often (an animation frame opens one as well). */
 export const WINDOW_PERIOD_MS = 16;
-/** Units per slice: small enough that the budget is not overrun by much. */
+/** Units (bytes, or UTF-16 units of text) per slice: small enough that the budget is not overrun by much. */
 export const BACKGROUND_SLICE_UNITS = 16 * 1024;
 /**
  * Background terminals served per window, in turn: each one served is drawn in the next frame,
@@ -28,16 +28,19 @@ export interface PacerClock {
   clearTimeout(handle: unknown): void;
 }
 
+/** Output as bytes (a slice may end inside a character: the widget decodes bytes as a stream) or text. */
+export type PacedOutput = string | Uint8Array;
+
 export interface PacedTarget {
   /** Parses the data; calls back once it has. */
-  write(data: string, parsed: () => void): void;
+  write(data: PacedOutput, parsed: () => void): void;
   /** Whether the terminal has the keyboard now: its output is not paced. */
   focused(): boolean;
 }
 
 export interface PacedChannel {
   /** Hands output to the widget, now or in its turn; `parsed` hears each part's size once parsed. */
-  write(data: string, parsed: (units: number) => void): void;
+  write(data: PacedOutput, parsed: (units: number) => void): void;
   /** Units waiting for their turn. */
   readonly waiting: number;
   dispose(): void;
@@ -49,7 +52,7 @@ export interface OutputPacer {
 
 interface ChannelState {
   target: PacedTarget;
-  queue: Array<{ data: string; parsed: (units: number) => void }>;
+  queue: Array<{ data: PacedOutput; parsed: (units: number) => void }>;
   waiting: number;
   inFlight: boolean;
   disposed: boolean;
@@ -119,12 +122,17 @@ export function createOutputPacer(clock: PacerClock): OutputPacer {
     const head = state.queue[0];
     let slice = head.data;
     if (slice.length > BACKGROUND_SLICE_UNITS) {
-      let cut = BACKGROUND_SLICE_UNITS;
-      const code = slice.charCodeAt(cut - 1);
-      // Never between the halves of a surrogate pair.
-      if (code >= 0xd800 && code <= 0xdbff) cut -= 1;
-      slice = head.data.slice(0, cut);
-      head.data = head.data.slice(cut);
+      if (typeof slice === 'string') {
+        let cut = BACKGROUND_SLICE_UNITS;
+        const code = slice.charCodeAt(cut - 1);
+        // Never between the halves of a surrogate pair.
+        if (code >= 0xd800 && code <= 0xdbff) cut -= 1;
+        head.data = slice.slice(cut);
+        slice = slice.slice(0, cut);
+      } else {
+        head.data = slice.subarray(BACKGROUND_SLICE_UNITS);
+        slice = slice.subarray(0, BACKGROUND_SLICE_UNITS);
+      }
     } else {
       state.queue.shift();
     }

@@ -126,3 +126,30 @@ export function fitToMeasured(addon: FitProposer, measured: TerminalSize | undef
     else delete addon.proposeDimensions;
   }
 }
+
+type TextAccessor = { get?: () => unknown; set?: (value: unknown) => void };
+
+/**
+ * The widget's DOM renderer writes its style elements again on every resize, with the same text.
+ * Each write replaces the element's sheet, and the page then recalculates the style of every
+ * element on it: with 100 terminals that is most of a refit frame. Here a write of the text a
+ * style element under `root` already holds is skipped; any other text is written as before.
+ * `base` is the prototype that owns `textContent` (the page's Node).
+ */
+export function skipUnchangedStyleText(root: { querySelectorAll(selector: string): Iterable<object> } | null | undefined, base: object | undefined = (globalThis as { Node?: { prototype: object } }).Node?.prototype): void {
+  const native = base ? (Object.getOwnPropertyDescriptor(base, 'textContent') as TextAccessor | undefined) : undefined;
+  if (!root || !native?.get || !native.set) return;
+  const { get, set } = native;
+  for (const element of root.querySelectorAll('style')) {
+    Object.defineProperty(element, 'textContent', {
+      configurable: true,
+      get() {
+        return get.call(this);
+      },
+      set(value: unknown) {
+        if (get.call(this) !== value) set.call(this, value);
+      },
+    });
+  }
+}
+

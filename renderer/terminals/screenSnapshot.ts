@@ -29,7 +29,7 @@ interface WidgetInsides {
   coreMouseService?: { activeEncoding?: string };
   _charsetService?: { glevel?: number; _charsets?: Array<Record<string, string> | undefined> };
   _oscLinkService?: { _dataByLinkId?: Map<unknown, unknown> };
-  _writeBuffer?: { writeSync?(data: string): void };
+  _writeBuffer?: { writeSync?(data: string | Uint8Array): void };
 }
 
 const insidesOf = (term: Terminal) => (term as unknown as { _core?: WidgetInsides })._core;
@@ -86,7 +86,7 @@ export function captureScreen(term: Terminal, holdsImages: () => boolean): Scree
  * Parses text into a widget nothing was written to yet, before returning: its modes hold for the
  * first key typed after. Falls back to the ordinary (later) write.
  */
-export function parseNow(term: Terminal, text: string): void {
+export function parseNow(term: Terminal, text: string | Uint8Array): void {
   const writeBuffer = insidesOf(term)?._writeBuffer;
   if (writeBuffer && typeof writeBuffer.writeSync === 'function') writeBuffer.writeSync(text);
   else term.write(text);

@@ -6,7 +6,7 @@
 // It must never touch another view's session: every push is filtered by this view's session id.
 
 import type { IDisposable, ITerminalAddon, ITheme } from '@xterm/xterm';
-import type { TerminalDataPush, TerminalExitPush, VantorraBridge } from '../../common/channels';
+import { utf8ByteLength, type TerminalDataPush, type TerminalExitPush, type TerminalOutputPush, type VantorraBridge } from '../../common/channels';
 import { BUS_EVENTS, type EventBus } from '../shell/bus';
 import { classifyTerminalKey, clipboardPlainText, isPasteShortcut, toTerminalPasteText } from './keys';
 import { isTerminalTransparent, normalizeTerminalOpacity, terminalTheme } from './opacity';
@@ -20,6 +20,7 @@ import {
   fitToMeasured,
   measuredTerminalSize,
   shouldSendResize,
+  skipUnchangedStyleText,
   type FitProposer,
   type ResizeClock,
   type TerminalSize,
@@ -35,9 +36,10 @@ import type { ContentBox } from './sizeEstimate';
 /** A hidden terminal this long without output lets its widget go and keeps its state as text. */
 export const COMPACT_AFTER_MS = 3000;
 /**
- * Output kept unparsed while compact, in UTF-16 units; past it the widget is rebuilt to parse it.
- * At most about 2 MB, under what the smallest full widget holds (5000 lines of 80 columns, 4.8 MB);
- * showing the tab then parses it, about 40 ms at the widget's rate.
+ * Output kept unparsed while compact, in bytes as they came (UTF-16 units for text); past it the
+ * widget is rebuilt to parse it.
+ * At most about 1 MB as bytes (2 MB as text), under what the smallest full widget holds (5000 lines
+ * of 80 columns, 4.8 MB); showing the tab then parses it, about 40 ms at the widget's rate.
  */
 export const COMPACT_RAW_LIMIT = 1024 * 1024;
 /**
@@ -86,7 +88,7 @@ export interface TerminalWidget {
   readonly textarea: HTMLTextAreaElement | undefined;
   options: { allowTransparency?: boolean; theme?: ITheme; fontSize?: number; fontFamily?: string };
   open(parent: HTMLElement): void;
-  write(data: string, callback?: () => void): void;
+  write(data: string | Uint8Array, callback?: () => void): void;
   paste(data: string): void;
   onData(listener: (data: string) => void): IDisposable;
   onBell(listener: () => void): IDisposable;
@@ -109,7 +111,7 @@ export interface CompactionSupport {
   /** The widget's state as text, or null while it holds what text cannot keep. */
   capture(term: TerminalWidget): ScreenSnapshot | null;
   /** Parses text into a widget nothing was written to yet, before returning. */
-  parseNow(term: TerminalWidget, text: string): void;
+  parseNow(term: TerminalWidget, data: TerminalOutput): void;
   /** Scrolls the widget up from the bottom by this many lines. */
   scrollBack(term: TerminalWidget, lines: number): void;
   /** Whether the element is drawn at all (not in a minimized window or on another desktop). */
@@ -196,12 +198,17 @@ export interface TerminalViewController {
   readonly term: TerminalWidget | null;
 }
 
+/** Session output: the bytes the host sent (UTF-8, a character may span two), or text. */
+export type TerminalOutput = string | Uint8Array;
+
 interface CompactTerminal {
   snapshot: ScreenSnapshot;
-  /** Output since, in order, unparsed. */
-  raw: string[];
+  /** Output since, in order, unparsed, as it came. */
+  raw: TerminalOutput[];
   rawUnits: number;
   signals: OutputSignalReader;
+  /** Kept bytes as one text stream for the signal reader: a character split across two pushes is read whole. */
+  decoder: TextDecoder;
   /** The kept output may hold images, whose parsing cannot be done at once. */
   images?: boolean;
 }
@@ -227,6 +234,26 @@ function ignoreFailure(request: () => unknown): void {
 }
 
 type Measured = { size: TerminalSize | undefined } | null;
+
+const textEncoder = new TextEncoder();
+
+/** Kept pieces as one: text stays text; with bytes among them, all of it as bytes, in order. */
+export function joinOutput(parts: readonly TerminalOutput[]): TerminalOutput {
+  if (parts.every((part) => typeof part === 'string')) return (parts as string[]).join('');
+  const bytes = parts.map((part) => (typeof part === 'string' ? textEncoder.encode(part) : part));
+  if (bytes.length === 1) return bytes[0];
+  const joined = new Uint8Array(bytes.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of bytes) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
+function newCompact(snapshot: ScreenSnapshot): CompactTerminal {
+  return { snapshot, raw: [], rawUnits: 0, signals: createOutputSignalReader(), decoder: new TextDecoder() };
+}
 
 export function createTerminalView(
   props: TerminalViewProps,
@@ -297,9 +324,10 @@ export function createTerminalView(
 
   // Every chunk of session output goes through here. Once the widget has processed a chunk the
   // host hears of it, so a paused producer resumes (the host pauses a session the page lags behind).
+  // The host counts bytes: bytes are acknowledged as they are, text by its UTF-8 length.
   // Output kept while compact is acknowledged at a bounded pace (see acknowledgeKept): it costs
   // nothing to keep, but a flooding hidden tab must not have the socket to itself.
-  function writeOutput(data: string): void {
+  function writeOutput(data: TerminalOutput): void {
     const id = sessionId;
     const terminals = env.terminals();
     const acknowledge = (units: number) => {
@@ -308,14 +336,24 @@ export function createTerminalView(
       }
     };
     if (env.compaction) lastOutputAt = env.compaction.now();
+    const bytes = typeof data === 'string' ? utf8ByteLength(data) : data.length;
     if (compact) {
-      keptUnacknowledged += data.length;
+      keptUnacknowledged += bytes;
       acknowledgeKept(acknowledge);
       keepRaw(data);
       return;
     }
     flushKeptAcknowledgements(acknowledge);
-    toWidget(data, acknowledge);
+    if (typeof data !== 'string' || bytes === data.length) {
+      toWidget(data, acknowledge);
+      return;
+    }
+    // Text whose bytes are more than its units: acknowledged whole, once all its parts are parsed.
+    let left = data.length;
+    toWidget(data, (units) => {
+      left -= units;
+      if (left <= 0) acknowledge(bytes);
+    });
   }
 
   function acknowledgeKept(acknowledge: (units: number) => void): void {
@@ -337,7 +375,7 @@ export function createTerminalView(
     keptUnacknowledged = 0;
   }
 
-  function toWidget(data: string, parsed: (units: number) => void): void {
+  function toWidget(data: TerminalOutput, parsed: (units: number) => void): void {
     if (!term) return;
     unparsed += data.length;
     const done = (units: number) => {
@@ -356,9 +394,9 @@ export function createTerminalView(
 
   // ---- a hidden terminal kept without its widget ----
 
-  function keepRaw(data: string): void {
+  function keepRaw(data: TerminalOutput): void {
     const kept = compact!;
-    const signals = kept.signals.read(data);
+    const signals = kept.signals.read(typeof data === 'string' ? data : kept.decoder.decode(data, { stream: true }));
     for (let bell = 0; bell < signals.bells; bell++) env.bus.emit(BUS_EVENTS.terminalBell, terminalEventPayload());
     if (signals.title !== null) env.bus.emit(BUS_EVENTS.terminalTitleChanged, terminalEventPayload({ title: signals.title }));
     kept.raw.push(data);
@@ -427,7 +465,7 @@ export function createTerminalView(
       return;
     }
     disposeWidget();
-    compact = { snapshot, raw: [], rawUnits: 0, signals: createOutputSignalReader() };
+    compact = newCompact(snapshot);
     state.compact = true;
   }
 
@@ -444,7 +482,7 @@ export function createTerminalView(
     const widget = buildWidget({ cols: kept.snapshot.cols, rows: kept.snapshot.rows });
     if (kept.snapshot.text) support.parseNow(widget, kept.snapshot.text);
     announceWidget(widget);
-    const raw = kept.raw.join('');
+    const raw = joinOutput(kept.raw);
     const finished = () => {
       replaying = false;
       if (term !== widget) return;
@@ -686,11 +724,11 @@ export function createTerminalView(
     });
   }
 
-  function handleDataPush(push: TerminalDataPush): void {
+  function handleDataPush(push: TerminalDataPush | TerminalOutputPush): void {
     if (!sessionId || !isRecord(push) || String(push.id) !== sessionId) return;
     startDone();
     state.connectionState = 'connected';
-    writeOutput(typeof push.data === 'string' ? push.data : String(push.data ?? ''));
+    writeOutput(typeof push.data === 'string' || push.data instanceof Uint8Array ? push.data : String(push.data ?? ''));
     env.bus.emit(BUS_EVENTS.terminalOutputActivity, terminalEventPayload());
   }
 
@@ -832,7 +870,7 @@ export function createTerminalView(
   let firstScreen = false;
   let printed = false;
   /** Parsed at once while it is the only output not parsed yet: drawn in the widget's next frame. */
-  function firstScreenWrite(widget: TerminalWidget, data: string, parsed: () => void): void {
+  function firstScreenWrite(widget: TerminalWidget, data: TerminalOutput, parsed: () => void): void {
     if (firstScreen && env.compaction && unparsed === data.length && term === widget) {
       env.compaction.parseNow(widget, data);
       parsed();
@@ -857,6 +895,7 @@ export function createTerminalView(
     cancelQueuedOpen = null;
     opened = true;
     term.open(container);
+    skipUnchangedStyleText(container);
     firstScreenProgress();
     // With the page's start, the GPU renderer's code and context come after the widgets waiting
     // to go on the page and after their first frame: their text is drawn first.
@@ -992,7 +1031,7 @@ export function createTerminalView(
     // A tab hidden from the start gets no widget until it is first shown (a restore of many tabs
     // builds only the shown ones); its session starts and its output is kept meanwhile.
     if (props.visible === false && env.compaction) {
-      compact = { snapshot: { text: '', cols: FALLBACK_COLS, rows: FALLBACK_ROWS, scrolledBack: 0 }, raw: [], rawUnits: 0, signals: createOutputSignalReader() };
+      compact = newCompact({ text: '', cols: FALLBACK_COLS, rows: FALLBACK_ROWS, scrolledBack: 0 });
       state.compact = true;
     } else {
       announceWidget(buildWidget());
@@ -1006,7 +1045,8 @@ export function createTerminalView(
     }
     const terminals = env.terminals();
     if (terminals) {
-      dataUnsubscribe = terminals.onData(handleDataPush);
+      // Bytes where the bridge offers them: the widget decodes them itself, no text is built.
+      dataUnsubscribe = typeof terminals.onOutput === 'function' ? terminals.onOutput(handleDataPush) : terminals.onData(handleDataPush);
       exitUnsubscribe = terminals.onExit(handleExitPush);
     }
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalResize, handleResizeEvent));

@@ -305,6 +305,10 @@ export function restoreWindowFocusState(wm: WindowManager): void {
 
 // ---- stacking ----
 
+const WIDGET_Z_INDEX = '_s_z-index';
+/** The stacking value this module last gave each frame element. */
+const ownZIndex = new WeakMap<object, string>();
+
 /** Floating frames above tiled ones; within each group the most recently focused on top. */
 export function syncWindowStacking(wm: WindowManager): void {
   // The plain records: every pass runs this over every window, and nothing here is rendered.
@@ -316,10 +320,17 @@ export function syncWindowStacking(wm: WindowManager): void {
     list.forEach((utility, index) => {
       // Important priority: the widget writes its own z-index whenever it focuses a frame.
       // An unchanged value is not written again: every pass syncs the stacking of every window.
-      const style = getFrame(wm, utility)?.dom?.style;
+      // The widget's style writer keeps the last value it wrote on the element (`_s_z-index`);
+      // while that is still ours, the style holds it and is not read again.
+      const element = getFrame(wm, utility)?.dom;
+      const style = element?.style;
       const z = String(base + index);
-      if (!style || (style.getPropertyValue?.('z-index') === z && style.getPropertyPriority?.('z-index') === 'important')) return;
-      style.setProperty('z-index', z, 'important');
+      if (!element || !style) return;
+      const written = element as unknown as Record<string, unknown>;
+      if (ownZIndex.get(element) === z && written[WIDGET_Z_INDEX] === z) return;
+      if (style.getPropertyValue?.('z-index') !== z || style.getPropertyPriority?.('z-index') !== 'important') style.setProperty('z-index', z, 'important');
+      ownZIndex.set(element, z);
+      written[WIDGET_Z_INDEX] = z;
     });
   apply(tiled, TILED_LAYER_BASE);
   apply(floating, FLOATING_LAYER_BASE);
@@ -346,12 +357,19 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
     }
   }
   for (const utility of toRaw(wm.state.utilities)) {
-    const list = getFrame(wm, utility)?.dom?.classList;
-    if (!list || typeof list.contains !== 'function') continue;
+    const element = getFrame(wm, utility)?.dom;
+    const list = element?.classList;
+    if (!element || !list || typeof list.contains !== 'function') continue;
     const want = covered.has(utility);
+    // Only this module sets the class: what it set last is not read back from the element.
+    if (coveredState.get(element) === want) continue;
     if (list.contains(COVERED_WINDOW_CLASS) !== want) list.toggle(COVERED_WINDOW_CLASS, want);
+    coveredState.set(element, want);
   }
 }
+
+/** Whether each frame element was last left covered. */
+const coveredState = new WeakMap<object, boolean>();
 
 // ---- focus mode and hover ----
 

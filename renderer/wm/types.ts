@@ -102,6 +102,8 @@ export interface Frame {
   close(force?: boolean): boolean | undefined;
   move(x?: number | string, y?: number | string): Frame;
   resize(width?: number | string, height?: number | string): Frame;
+  /** Takes a rectangle as `move` and `resize` would, without reporting it: the caller stores it. */
+  place?(x: number, y: number, width: number, height: number): void;
   restore(): Frame;
   minimize(): Frame;
   maximize(): Frame;

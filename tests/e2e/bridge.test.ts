@@ -46,6 +46,23 @@ describe('the bridge in a page', () => {
       await waitFor(/[\r\n]42\r\n/);
       await v.terminals.write(session.id, 'stty size\r');
       await waitFor(/30 100/);
+      // The same output as bytes for the widgets, and as text for onData; multi-byte characters whole in both.
+      let bytes = 0;
+      let bytesOk = true;
+      const streamed = new TextDecoder();
+      let fromBytes = '';
+      const offOutput = v.terminals.onOutput((push) => {
+        if (push.id !== session.id) return;
+        bytesOk &&= push.data instanceof Uint8Array;
+        bytes += push.data.length;
+        fromBytes += streamed.decode(push.data, { stream: true });
+      });
+      output = '';
+      await v.terminals.write(session.id, 'printf "%s\\n" "$(printf "grüße 本 😀 %.0s" $(seq 400))"; echo END-$((2+3))\r');
+      // The echoed command line holds no END-5, only the output does.
+      await waitFor(/END-5\r\n/);
+      offOutput();
+      const multi = { text: output, fromBytes, bytes, bytesOk, utf8: new TextEncoder().encode(output).length };
       const resized = await v.terminals.resize(session.id, 120, 40);
       await v.terminals.write(session.id, 'stty size\r');
       await waitFor(/40 120/);
@@ -54,8 +71,13 @@ describe('the bridge in a page', () => {
       while (!exits.some((e) => (e as { id: string }).id === session.id) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
       const late = await v.terminals.write(session.id, 'echo\r');
       offData();
-      return { session, resized, killed, exits, late };
+      return { session, resized, killed, exits, late, multi };
     });
+    expect(result.multi.bytesOk).toBe(true);
+    expect(result.multi.text).toContain('grüße 本 😀 '.repeat(400));
+    expect(result.multi.text).not.toContain('\ufffd');
+    expect(result.multi.fromBytes).toBe(result.multi.text);
+    expect(result.multi.bytes).toBe(result.multi.utf8);
     expect(result.session).toEqual({ id: expect.stringMatching(/^term_/), type: 'local', connectionId: null });
     expect(result.resized).toEqual({ ok: true });
     expect(result.killed).toEqual({ ok: true });
@@ -96,7 +118,7 @@ describe('the bridge in a page', () => {
     expect(result.reload).toEqual({ ok: true });
     expect(result.members).toEqual({
       app: ['getInfo', 'getShellConfig', 'closeWindow', 'onCommand'],
-      terminals: ['create', 'write', 'resize', 'kill', 'uploadImage', 'attach', 'currentDirectory', 'foregroundPrograms', 'acknowledge', 'onData', 'onExit'],
+      terminals: ['create', 'write', 'resize', 'kill', 'uploadImage', 'attach', 'currentDirectory', 'foregroundPrograms', 'acknowledge', 'onData', 'onOutput', 'onExit'],
       sshKeys: ['list', 'import', 'selectFile', 'delete', 'reveal'],
       sshConnections: ['list', 'save', 'delete', 'touch'],
       backgrounds: ['selectImage'],

@@ -50,7 +50,7 @@ describe('a hidden tab kept compactly', () => {
     await run(
       page,
       `clear; seq -f 'row-%.0f' 1 6000; printf '\\e[1;31mred\\e[0m \\e[42mgreen\\e[0m %0300d\\n' 0; printf '\\e]0;kept-title\\a'; ` +
-        `while [ ! -e ${go} ]; do sleep 0.1; done; printf '\\e]0;late-title\\a'; echo "after-$((40+2))"; printf '\\a'`,
+        `while [ ! -e ${go} ]; do sleep 0.1; done; printf '\\e]0;late-title ünï €\\a'; echo "after-$((40+2)) grüße €"; printf '\\a'`,
     );
     await waitForLine(holder, /^red green 0+$/);
     await waitForPrompt(holder);
@@ -69,20 +69,21 @@ describe('a hidden tab kept compactly', () => {
     await expect.poll(() => looks(holder)).toEqual(before);
     await shot(page, 'compact-tab-after.png');
 
-    // Kept again, then output, a new title and a bell arrive: the tab shows them while kept.
+    // Kept again, then output, a new title and a bell arrive: the tab shows them while kept (the
+    // output comes as bytes, multi-byte characters among them).
     await tabsOf(holder).nth(1).click();
     await waitCompact(holder, 0);
     fs.writeFileSync(go, '');
-    await expect.poll(() => tabsOf(holder).first().locator('.terminal-tab-label').textContent(), { timeout: 10_000 }).toBe('late-title');
+    await expect.poll(() => tabsOf(holder).first().locator('.terminal-tab-label').textContent(), { timeout: 10_000 }).toBe('late-title ünï €');
     await expect.poll(() => tabsOf(holder).first().getAttribute('class')).toContain('has-bell');
     expect(await compactAt(holder, 0)).toBe('');
 
     await tabsOf(holder).first().click();
-    await waitForLine(holder, /^after-42$/);
+    await waitForLine(holder, /^after-42 grüße €$/);
     const lines = await screenLines(holder);
     // The wrapped line is still one line over its rows, right before the output that came later.
     const wrapped = lines.findIndex((line) => line.startsWith('red green'));
-    expect(lines.slice(wrapped, lines.indexOf('after-42')).join('')).toBe(`red green ${'0'.repeat(300)}`);
+    expect(lines.slice(wrapped, lines.indexOf('after-42 grüße €')).join('')).toBe(`red green ${'0'.repeat(300)}`);
     expect(lines.filter((line) => line.startsWith('row-')).at(-1)).toBe('row-6000');
     // Typed at once after showing, the keys land.
     await run(page, 'echo typed-$((2+3))');

@@ -42,7 +42,7 @@ async function waitForNoResizes(page: Page, quietMs: number): Promise<void> {
         }
         return Date.now() - since >= quietMs;
       },
-      { timeout: 15_000, intervals: [100] },
+      { timeout: 15_000, interval: 100 },
     )
     .toBe(true);
 }

@@ -90,6 +90,37 @@ describe('a page reload', () => {
     await page.context().close();
   }, 60_000);
 
+  it('reattaches in the middle of a flood of multi-byte lines, and the flood ends on the screen whole and in order', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    const pid = await shellPid(page, holder, 'before');
+    const program = path.join(scratch.dir, 'flood.py');
+    // About three seconds of numbered lines with multi-byte characters, then an end line.
+    fs.writeFileSync(
+      program,
+      'import sys, time\nfor i in range(1, 60001):\n    sys.stdout.write("line-%d grüße € ñ\\n" % i)\n    if i % 200 == 0:\n        sys.stdout.flush(); time.sleep(0.01)\nprint("flood-" + "done")\n',
+    );
+    await run(page, `clear; python3 ${program}`);
+    await waitForLine(holder, /^line-\d+ grüße € ñ$/);
+    await page.reload();
+    const restored = holders(page).first();
+    await waitForLine(restored, /^flood-done$/, 30_000);
+    const lines = await screenLines(restored);
+    expect(lines.join('\n')).not.toContain('\ufffd');
+    const end = lines.indexOf('flood-done');
+    const numbers = lines.slice(0, end).filter((line) => line.startsWith('line-')).map((line) => {
+      expect(line).toMatch(/^line-\d+ grüße € ñ$/);
+      return Number(line.slice(5, line.indexOf(' ')));
+    });
+    expect(numbers.length).toBeGreaterThan(10);
+    expect(numbers.at(-1)).toBe(60000);
+    expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1)).toBe(true);
+    // The same shell, reattached, still takes keys.
+    await visibleView(restored).locator('.terminal2').click();
+    expect(await shellPid(page, restored, 'after')).toBe(pid);
+    await page.context().close();
+  }, 90_000);
+
   it('refuses a made-up session id, and a tab that saved one starts a new shell', async () => {
     const page = await openPage();
     const refusal = await page.evaluate(() =>

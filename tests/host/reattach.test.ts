@@ -2,8 +2,8 @@
 // and scrollback back and finds the program still running; an abandoned session is killed.
 import headless from '@xterm/headless';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeDataFrame, type TerminalAttachAnswer } from '../../common/channels.js';
-import { ATTACH_NOT_FOUND, FLOW_HIGH_WATER, INVALID_ATTACH, SESSION_IN_USE } from '../../host/sessions/sessions.js';
+import { decodeOutputFrame, type TerminalAttachAnswer } from '../../common/channels.js';
+import { ATTACH_NOT_FOUND, FLOW_HIGH_WATER, INVALID_ATTACH, SOLO_HIGH_WATER, SESSION_IN_USE } from '../../host/sessions/sessions.js';
 import { connectBridge, redeemLaunchUrl, type BridgeClient } from '../fixtures/bridgeClient.js';
 import { startHost, type RunningHost } from '../fixtures/host.js';
 import { outputOf, processAlive, runAndMatch, waitFor } from './processes.js';
@@ -100,7 +100,8 @@ describe('reattaching after a reload', () => {
       return now > FLOW_HIGH_WATER && Date.now() - steadySince > 500;
     }, 'the reattached page to hold the program', 30_000);
     const stalled = received(after);
-    expect(stalled).toBeLessThan(FLOW_HIGH_WATER + 1_000_000);
+    // Alone in flooding, it may have the bigger window.
+    expect(stalled).toBeLessThan(SOLO_HIGH_WATER + 1_000_000);
     // ...and with them it runs on.
     after.socket.send(JSON.stringify({ t: 'note', ch: 'vantorra:internal:ack', p: { id, count: stalled } }));
     await waitFor(() => received(after) > stalled + FLOW_HIGH_WATER, 'output after the acknowledgement', 20_000);
@@ -120,14 +121,14 @@ describe('reattaching after a reload', () => {
     // Our own listener sees every message in arrival order, the answer among the data frames.
     const afterAnswer: string[] = [];
     let answer: TerminalAttachAnswer | null = null;
-    after.socket.on('message', (raw) => {
-      const text = raw.toString();
-      const chunks = decodeDataFrame(text);
-      if (chunks) {
-        if (answer) for (const chunk of chunks) if (chunk.id === id) afterAnswer.push(chunk.data);
+    const decoder = new TextDecoder();
+    after.socket.on('message', (raw, isBinary) => {
+      const bytes = raw as Buffer;
+      if (isBinary) {
+        if (answer) for (const chunk of decodeOutputFrame(bytes) ?? []) if (chunk.id === id) afterAnswer.push(decoder.decode(chunk.data, { stream: true }));
         return;
       }
-      const message = JSON.parse(text);
+      const message = JSON.parse(bytes.toString('utf8'));
       if (message.t === 'res' && message.id === 990_001) answer = message.v;
     });
     after.socket.send(JSON.stringify({ t: 'req', id: 990_001, ch: 'vantorra:terminal:attach', p: { id, cols: 80, rows: 24 } }));

@@ -52,7 +52,7 @@ function widget(time: ReturnType<typeof pageClock>, focused = false, msPerSlice 
     received,
     hasFocus: focused,
     write(data, parsed) {
-      received.push(data);
+      received.push(typeof data === 'string' ? data : new TextDecoder().decode(data));
       time.spend(msPerSlice);
       parsed();
     },
@@ -132,6 +132,30 @@ describe('output pacer', () => {
       const last = slice.charCodeAt(slice.length - 1);
       expect(last >= 0xd800 && last <= 0xdbff).toBe(false);
     }
+  });
+
+  it('slices bytes at the slice size, characters cut included, and acknowledges each slice\'s bytes', () => {
+    const time = pageClock();
+    const pacer = createOutputPacer(time.clock);
+    const slices: Uint8Array[] = [];
+    const target: PacedTarget = {
+      write(data, parsed) {
+        slices.push(data as Uint8Array);
+        time.spend(20);
+        parsed();
+      },
+      focused: () => false,
+    };
+    const channel = pacer.channel(target);
+    // Three-byte characters: slices of the slice size end inside one.
+    const bytes = new TextEncoder().encode('€'.repeat(BACKGROUND_SLICE_UNITS));
+    const acknowledged: number[] = [];
+    channel.write(bytes, (units) => acknowledged.push(units));
+    for (let i = 0; i < 20 && channel.waiting > 0; i++) time.runTimers(60);
+    expect(slices.map((slice) => slice.length)).toEqual([BACKGROUND_SLICE_UNITS, BACKGROUND_SLICE_UNITS, BACKGROUND_SLICE_UNITS]);
+    expect(acknowledged).toEqual([BACKGROUND_SLICE_UNITS, BACKGROUND_SLICE_UNITS, BACKGROUND_SLICE_UNITS]);
+    const decoder = new TextDecoder();
+    expect(slices.map((slice) => decoder.decode(slice, { stream: true })).join('')).toBe('€'.repeat(BACKGROUND_SLICE_UNITS));
   });
 
   it('drops what a disposed terminal still had waiting', () => {

@@ -5,6 +5,7 @@ import {
   createResizeScheduler,
   measuredTerminalSize,
   shouldSendResize,
+  skipUnchangedStyleText,
 } from '../../renderer/terminals/resize.js';
 import { createFakeClock } from './fakeClock.js';
 
@@ -98,5 +99,44 @@ describe('size decisions', () => {
     expect(shouldSendResize(size, { cols: 100, rows: 30 }, true)).toBe(true);
     expect(shouldSendResize(size, { cols: 100, rows: 31 }, false)).toBe(true);
     expect(shouldSendResize(size, { cols: 99, rows: 30 }, false)).toBe(true);
+  });
+});
+
+describe('skipUnchangedStyleText', () => {
+  // A stand-in for the page's Node: textContent is an accessor on the prototype, and every write
+  // counts (in the page each write replaces the element's sheet).
+  class FakeNode {
+    text = '';
+    writes = 0;
+  }
+  Object.defineProperty(FakeNode.prototype, 'textContent', {
+    configurable: true,
+    get(this: FakeNode) {
+      return this.text;
+    },
+    set(this: FakeNode, value: string) {
+      this.text = value;
+      this.writes += 1;
+    },
+  });
+  const root = (styles: FakeNode[]) => ({ querySelectorAll: (selector: string) => (selector === 'style' ? styles : []) });
+
+  it('skips a write of the text a style element holds and makes any other write', () => {
+    const [dimensions, theme] = [new FakeNode(), new FakeNode()] as Array<FakeNode & { textContent: string }>;
+    dimensions.textContent = '.a span { height: 100% }';
+    skipUnchangedStyleText(root([dimensions, theme]), FakeNode.prototype);
+    for (let i = 0; i < 3; i++) dimensions.textContent = '.a span { height: 100% }';
+    expect(dimensions.writes).toBe(1);
+    dimensions.textContent = '.a span { height: 50% }';
+    theme.textContent = '.a { color: red }';
+    expect([dimensions.textContent, dimensions.writes, theme.textContent, theme.writes]).toEqual(['.a span { height: 50% }', 2, '.a { color: red }', 1]);
+  });
+
+  it('leaves the page alone without a Node to take the accessor from', () => {
+    const style = new FakeNode() as FakeNode & { textContent: string };
+    skipUnchangedStyleText(root([style]), undefined);
+    style.textContent = 'x';
+    style.textContent = 'x';
+    expect(style.writes).toBe(2);
   });
 });

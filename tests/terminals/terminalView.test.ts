@@ -195,7 +195,8 @@ describe('input and output', () => {
     setup.terminals.pushData('term_1', 'héllo');
     setup.terminals.pushData('term_2', 'other session');
     setup.terminals.pushData('term_1', '!');
-    expect(setup.terminals.of('acknowledge')).toEqual([['term_1', 5], ['term_1', 1]]);
+    // In bytes, as the host counts them: é is two.
+    expect(setup.terminals.of('acknowledge')).toEqual([['term_1', 6], ['term_1', 1]]);
   });
 
   it('ignores pushes before the session id is known', () => {
@@ -486,8 +487,9 @@ describe('ending', () => {
   });
 });
 
-describe('a hidden terminal kept without its widget', () => {
-  const compactSetup = (props: Partial<ViewSetup['props']> = {}) => connected({ compaction: true, props });
+// The page's bridge hands output over as bytes; the text path stays for bridges without them.
+describe.each([['as text', false], ['as bytes', true]])('a hidden terminal kept without its widget, output %s', (_how, bytes) => {
+  const compactSetup = (props: Partial<ViewSetup['props']> = {}) => connected({ compaction: true, bytes, props });
   const acknowledged = (setup: ViewSetup) => setup.terminals.of('acknowledge').reduce((sum, call) => sum + (call[1] as number), 0);
 
   /** Shown, then hidden and left quiet until it goes compact. */
@@ -659,6 +661,56 @@ describe('a hidden terminal kept without its widget', () => {
     ending.view.end();
     expect(ending.terminals.of('kill')).toEqual([['term_1']]);
     expect(ending.terminals.subscriberCount).toBe(0);
+  });
+});
+
+describe('output as bytes', () => {
+  const encode = (text: string) => new TextEncoder().encode(text);
+  /** The bytes of a text cut inside its first multi-byte character. */
+  function splitInside(text: string, char: string): [Uint8Array, Uint8Array] {
+    const bytes = encode(text);
+    const cut = encode(text.slice(0, text.indexOf(char))).length + 1;
+    return [bytes.subarray(0, cut), bytes.subarray(cut)];
+  }
+
+  it('hands the bytes to the widget untouched, a character split across two pushes among them, and acknowledges bytes', async () => {
+    const setup = await connected({ bytes: true });
+    const [first, second] = splitInside('grüße 😀\r\n', 'ü');
+    setup.terminals.pushBytes('term_1', first);
+    setup.terminals.pushBytes('term_2', encode('not mine'));
+    setup.terminals.pushBytes('term_1', second);
+    expect(setup.widget().written.join('')).toBe('grüße 😀\r\n');
+    expect(setup.widget().bytesWritten).toBe(first.length + second.length);
+    expect(setup.terminals.of('acknowledge')).toEqual([['term_1', first.length], ['term_1', second.length]]);
+  });
+
+  it('reads a title split across two pushes whole while compact, and rebuilds the widget from the same bytes', async () => {
+    const setup = await connected({ bytes: true, compaction: true });
+    setup.props.visible = false;
+    setup.view.hidden();
+    setup.clock.advance(COMPACT_AFTER_MS);
+    expect(setup.state.compact).toBe(true);
+    const titles: string[] = [];
+    setup.bus.subscribe('terminal-title-changed', (payload) => titles.push((payload as { title: string }).title));
+    const text = '\x1b]0;bücher — 本\x07ok ✓\r\n';
+    const [first, second] = splitInside(text, '本');
+    setup.terminals.pushBytes('term_1', first);
+    expect(titles).toEqual([]);
+    setup.terminals.pushBytes('term_1', second);
+    expect(titles).toEqual(['bücher — 本']);
+    setup.clock.advance(COMPACT_ACK_TICK_MS * 2);
+    expect(setup.terminals.of('acknowledge').reduce((sum, call) => sum + (call[1] as number), 0)).toBe(encode(text).length);
+
+    setup.view.writeDisplayLine('[ours]');
+    setup.props.visible = true;
+    setup.view.shown();
+    expect(setup.widget().written.slice(1).join('')).toBe(`${text}\r\n[ours]\r\n`);
+  });
+
+  it('acknowledges text by its bytes once all of it is parsed, when a bridge hands over text', async () => {
+    const setup = await connected();
+    setup.terminals.pushData('term_1', 'naïve 😀');
+    expect(setup.terminals.of('acknowledge')).toEqual([['term_1', encode('naïve 😀').length]]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Stand-ins for what a terminal view touches on the page: the widget, its container, the bridge
 // and the GPU renderer. They record what the view did so the session rules can be checked in Node.
 import { createEventBus, type EventBus } from '../../renderer/shell/bus.js';
-import type { TerminalDataPush, TerminalExitPush } from '../../common/channels.js';
+import type { TerminalDataPush, TerminalExitPush, TerminalOutputPush } from '../../common/channels.js';
 import {
   createTerminalView,
   type GpuRendererAddon,
@@ -72,9 +72,18 @@ export class FakeWidget implements TerminalWidget {
   }
   /** What the stand-in does while it parses a chunk (rings, sets titles); none by default. */
   static parsing: ((widget: FakeWidget, data: string) => void) | null = null;
-  write(data: string, callback?: () => void) {
-    this.written.push(data);
-    FakeWidget.parsing?.(this, data);
+  /** Bytes are decoded as one stream, as the widget does: a character split across writes comes out whole. */
+  private decoder = new TextDecoder();
+  bytesWritten = 0;
+  asText(data: string | Uint8Array): string {
+    if (typeof data === 'string') return data;
+    this.bytesWritten += data.length;
+    return this.decoder.decode(data, { stream: true });
+  }
+  write(data: string | Uint8Array, callback?: () => void) {
+    const text = this.asText(data);
+    this.written.push(text);
+    FakeWidget.parsing?.(this, text);
     callback?.();
   }
   paste(data: string) {
@@ -157,6 +166,15 @@ export class FakeTerminals {
   createRequests: Array<Deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null }>> = [];
   attachRequests: Array<Deferred<{ id: string; type: 'ssh' | 'local'; connectionId: null; cols: number; rows: number; screen: string; title: string }>> = [];
   private dataHandlers: Array<(push: TerminalDataPush) => void> = [];
+  private outputHandlers: Array<(push: TerminalOutputPush) => void> = [];
+  /** Set (by `bytes` of the setup) like the page's bridge: output comes as bytes. */
+  onOutput?: (handler: (push: TerminalOutputPush) => void) => () => void;
+  offerBytes() {
+    this.onOutput = (handler) => {
+      this.outputHandlers.push(handler);
+      return () => (this.outputHandlers = this.outputHandlers.filter((h) => h !== handler));
+    };
+  }
   private exitHandlers: Array<(push: TerminalExitPush) => void> = [];
   failWrites = false;
   create = (payload: unknown) => {
@@ -207,13 +225,17 @@ export class FakeTerminals {
     return () => (this.exitHandlers = this.exitHandlers.filter((h) => h !== handler));
   };
   pushData(id: string, data: string) {
-    for (const handler of [...this.dataHandlers]) handler({ id, data });
+    if (this.onOutput) this.pushBytes(id, new TextEncoder().encode(data));
+    else for (const handler of [...this.dataHandlers]) handler({ id, data });
+  }
+  pushBytes(id: string, data: Uint8Array) {
+    for (const handler of [...this.outputHandlers]) handler({ id, data });
   }
   pushExit(push: Record<string, unknown>) {
     for (const handler of [...this.exitHandlers]) handler(push as unknown as TerminalExitPush);
   }
   get subscriberCount() {
-    return this.dataHandlers.length + this.exitHandlers.length;
+    return this.dataHandlers.length + this.outputHandlers.length + this.exitHandlers.length;
   }
   of(kind: string) {
     return this.calls.filter((call) => call[0] === kind).map((call) => call.slice(1));
@@ -277,6 +299,8 @@ export interface ViewSetupOptions {
   /** Shown terminals' sessions start first. */
   sessionOrder?: TerminalViewEnvironment['sessionOrder'];
   bridge?: boolean;
+  /** The bridge hands output over as bytes, as the page's does. */
+  bytes?: boolean;
   bus?: EventBus;
   gpu?: () => Promise<new () => GpuRendererAddon>;
   combos?: Record<string, string>;
@@ -299,6 +323,7 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
   const bus = options.bus ?? createEventBus();
   const clock = createFakeClock();
   const terminals = new FakeTerminals();
+  if (options.bytes) terminals.offerBytes();
   const container = new FakeContainer();
   const warnings: unknown[][] = [];
   const clipboard: string[] = [];
@@ -357,7 +382,7 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
               const fake = term as unknown as FakeWidget;
               return { text: `<${fake.written.join('')}>`, cols: fake.cols, rows: fake.rows, scrolledBack: fake.scrolledBack };
             },
-            parseNow: (term, text) => void (term as unknown as FakeWidget).written.push(text),
+            parseNow: (term, data) => void (term as unknown as FakeWidget).written.push((term as unknown as FakeWidget).asText(data)),
             scrollBack: (term, lines) => void ((term as unknown as FakeWidget).scrolledBack = lines),
             isOnPage: (element) => (element as unknown as FakeContainer).onPage,
             userIdleFor: () => clock.now() - captures.lastInput,

@@ -3,7 +3,6 @@
 // window is answered by the mode: a new master fraction, or a layout pass that snaps it back.
 // Free and floating windows are kept inside the workspace and saved where the user put them.
 
-import { BUS_EVENTS } from '../../shell/bus';
 import { TERMINAL_COMPONENT } from '../definitions';
 import { saveWindowState } from '../persistence/persistence';
 import { getFrame, sameId, utilityDesktop, type WindowManager } from '../store';
@@ -14,34 +13,10 @@ import { isAltGestureUtility } from '../gestures';
 import { ensureTilingMaster, scheduleWindowLayout } from './passes';
 import { getTilingDirection, getWindowMode, setMasterFraction } from './settings';
 import { isWindowFloating, masterFractionForSize } from '../../layout/tiled';
+import { scheduleTerminalResize, TERMINAL_RESIZE_DELAY_MS } from './terminalNotice';
 import { clampWindowToWorkspace, isProgrammaticGeometryChange, plain, readWorkspaceGeometry, updateWindowRectState } from './workspace';
 
-export const TERMINAL_RESIZE_DELAY_MS = 150;
-
-/**
- * One shared notice for all terminal windows; a newer resize replaces a pending one and is
- * announced 150 ms after it. A pass resizes every window in one go: rather than cancel and set
- * the timer for each, the newest resize moves the due time and the timer, when it fires early,
- * waits out the rest.
- */
-function scheduleTerminalResize(wm: WindowManager, utility: UtilityRecord, width: number, height: number): void {
-  wm.layout.resizeEmitPending = { id: utility.id, width, height, due: Date.now() + TERMINAL_RESIZE_DELAY_MS };
-  if (wm.layout.resizeEmitTimer === null) armTerminalResize(wm, TERMINAL_RESIZE_DELAY_MS);
-}
-
-function armTerminalResize(wm: WindowManager, delayMs: number): void {
-  wm.layout.resizeEmitTimer = setTimeout(() => {
-    const pending = wm.layout.resizeEmitPending;
-    const left = pending ? pending.due - Date.now() : 0;
-    if (left > 0) {
-      armTerminalResize(wm, left);
-      return;
-    }
-    wm.layout.resizeEmitTimer = null;
-    wm.layout.resizeEmitPending = null;
-    if (pending) wm.bus.emit(BUS_EVENTS.terminalResize, { id: pending.id, width: pending.width, height: pending.height });
-  }, delayMs);
-}
+export { TERMINAL_RESIZE_DELAY_MS };
 
 /** A report of the frame `applyWindowRect` is placing: it stores the rectangle once it is placed. */
 function reportOfRectBeingApplied(wm: WindowManager, utility: UtilityRecord): boolean {

@@ -17,6 +17,7 @@ import {
   toggleDwindleMaxTarget,
   type AutoMode,
   type TilingDirection,
+  type WindowMode,
 } from '../../layout/modes';
 import { getPreviousAutoMode, getMasterFraction, getTilingDirection, getWindowMode, setPreviousAutoMode, setTilingDirection, setWindowMode } from './settings';
 import {
@@ -62,7 +63,11 @@ export function isLayoutControlledMode(wm: WindowManager): boolean {
 
 // ---- interaction rules ----
 
-export function syncWindowInteractionMode(wm: WindowManager, utility: UtilityRecord | null | undefined): void {
+/** The rules each frame was given last, as a key. */
+const rulesApplied = new WeakMap<object, string>();
+const INTERACTION_CLASS_LIST = Object.entries(INTERACTION_CLASSES) as Array<[keyof typeof INTERACTION_CLASSES, string]>;
+
+export function syncWindowInteractionMode(wm: WindowManager, utility: UtilityRecord | null | undefined, mode?: WindowMode): void {
   const frame = getFrame(wm, utility);
   if (!utility || !frame) return;
   // Within a pass each window's rules are synchronised once.
@@ -70,21 +75,32 @@ export function syncWindowInteractionMode(wm: WindowManager, utility: UtilityRec
   const record = plain(utility);
   if (pass?.has(record)) return;
   pass?.add(record);
-  const mode = getWindowMode(wm, utilityDesktop(utility));
-  const floating = isWindowFloating(utility);
+  const own = mode ?? getWindowMode(wm, utilityDesktop(record));
+  const floating = isWindowFloating(record);
   // A tiled frame the widget maximised leaves that state before the layout places it.
-  if (isAutoMode(mode) && !floating && frame.max) withProgrammaticGeometry(wm, () => frame.restore());
-  const rules = interactionRulesFor(mode, floating);
-  for (const [rule, className] of Object.entries(INTERACTION_CLASSES) as Array<[keyof typeof INTERACTION_CLASSES, string]>) {
+  if (isAutoMode(own) && !floating && frame.max) withProgrammaticGeometry(wm, () => frame.restore());
+  const rules = interactionRulesFor(own, floating);
+  // Only this module sets these classes: rules a frame was given last are not checked again.
+  const key = `${rules.noMove}${rules.noResize}${rules.noMax}`;
+  if (rulesApplied.get(frame) === key) return;
+  for (const [rule, className] of INTERACTION_CLASS_LIST) {
     const on = rules[rule];
     if (on === frame.hasClass(className)) continue;
     if (on) frame.addClass(className);
     else frame.removeClass(className);
   }
+  rulesApplied.set(frame, key);
 }
 
 export function syncAllWindowInteractionModes(wm: WindowManager): void {
-  for (const utility of plain(wm.state.utilities)) syncWindowInteractionMode(wm, utility);
+  // One reading of each desktop's mode for the whole list.
+  const modes = new Map<number, WindowMode>();
+  for (const utility of plain(wm.state.utilities)) {
+    const desktop = utilityDesktop(utility);
+    let mode = modes.get(desktop);
+    if (mode === undefined) modes.set(desktop, (mode = getWindowMode(wm, desktop)));
+    syncWindowInteractionMode(wm, utility, mode);
+  }
 }
 
 // ---- passes ----

@@ -6,17 +6,17 @@
 import { toRaw } from 'vue';
 import { saveWindowState } from '../persistence/persistence';
 import { isHostRuntime } from '../registry';
-import { getFrame, isMinimized, utilityDesktop, type WindowManager } from '../store';
+import { getFrame, isMinimized, sameId, utilityDesktop, type WindowManager } from '../store';
 import type { Frame, FrameOptions, UtilityRecord } from '../types';
+import { TERMINAL_COMPONENT } from '../definitions';
+import { scheduleTerminalResize } from './terminalNotice';
 import {
   LAYOUT_STYLE_VARS,
   computeFrameLimits,
   computeWorkspaceBounds,
   computeWorkspaceInsets,
   computeWorkspaceRect,
-  diffWorkspaceBounds,
   normalizeRectForWorkspace as normalizeRect,
-  roundedRectChanges,
   toPixelNumber,
   type ClampedRect,
   type LayoutMetrics,
@@ -151,8 +151,14 @@ export function syncUtilityWorkspaceOptions(
   if (!utility) return;
   const options = plain(utility.frame_options ??= {});
   // Only differing values are written.
-  const changes = diffWorkspaceBounds(options, bounds);
-  for (const [field, value] of Object.entries(changes)) options[field] = value;
+  writeBounds(options, bounds);
+}
+
+const BOUND_FIELDS = ['top', 'left', 'right', 'bottom', 'overflow'] as const;
+
+/** What diffWorkspaceBounds would list, written in place: this runs for every window of every pass. */
+function writeBounds(target: Record<string, unknown>, bounds: WorkspaceBounds): void {
+  for (const field of BOUND_FIELDS) if (target[field] !== bounds[field]) target[field] = bounds[field];
 }
 
 /**
@@ -170,10 +176,9 @@ export function syncFrameWorkspace(
 ): void {
   if (!frame) return;
   const live = frame as Record<string, unknown>;
-  for (const [field, value] of Object.entries(diffWorkspaceBounds(live, bounds))) live[field] = value;
+  writeBounds(live, bounds);
   const { workspace } = readWorkspaceGeometry(wm);
-  const current = { width: toPixelNumber(frame.width), height: toPixelNumber(frame.height) };
-  const limits = computeFrameLimits(workspace, own, size ?? current);
+  const limits = computeFrameLimits(workspace, own, size ?? { width: toPixelNumber(frame.width), height: toPixelNumber(frame.height) });
   if (live.minwidth !== limits.minwidth) live.minwidth = limits.minwidth;
   if (live.minheight !== limits.minheight) live.minheight = limits.minheight;
   if (live.maxwidth !== limits.maxwidth) live.maxwidth = limits.maxwidth;
@@ -222,6 +227,8 @@ export function getUtilityRect(wm: WindowManager, utility: UtilityRecord | null 
   return { x: toPixelNumber(options.x), y: toPixelNumber(options.y), width: toPixelNumber(options.width), height: toPixelNumber(options.height) };
 }
 
+const RECT_FIELDS = ['x', 'y', 'width', 'height'] as const;
+
 export function updateWindowRectState(
   wm: WindowManager,
   utility: UtilityRecord | null | undefined,
@@ -230,7 +237,13 @@ export function updateWindowRectState(
 ): void {
   if (!utility?.frame_options || !rect) return;
   const frameOptions = plain(utility.frame_options);
-  for (const [field, value] of Object.entries(roundedRectChanges(frameOptions, rect))) frameOptions[field] = value;
+  for (const field of RECT_FIELDS) {
+    const value = rect[field];
+    if (value === undefined || value === null) continue;
+    // As roundedRectChanges decides, written in place.
+    const rounded = Math.round(toPixelNumber(value));
+    if (frameOptions[field] !== rounded) frameOptions[field] = rounded;
+  }
   const pass = wm.layout.passGeometry;
   if (!pass?.synced?.has(plain(utility))) syncUtilityWorkspaceOptions(wm, utility);
   if (options.persist) saveWindowState(wm, utility.id);
@@ -257,27 +270,56 @@ export function applyWindowRect(
   options: { persist?: boolean } = {},
 ): void {
   if (!frame || !rect) return;
-  withWorkspaceGeometry(wm, () => {
-    const r = normalizeRectForWorkspace(wm, rect);
-    const { bounds } = readWorkspaceGeometry(wm);
-    if (utility && !wm.layout.passGeometry?.synced?.has(plain(utility))) syncUtilityWorkspaceOptions(wm, utility, bounds);
-    // The frame's size limits follow the size it is given, so its frame is synchronised here.
-    syncFrameWorkspace(wm, frame, bounds, utility ? plain(utility).frame_options : null, r);
+  const pass = wm.layout.passGeometry;
+  if (!pass) {
+    withWorkspaceGeometry(wm, () => applyWindowRect(wm, frame, rect, utility, options));
+    return;
+  }
+  // Within a pass, straight from the pass's geometry: this runs for every window of it.
+  const r = normalizeRect(rect, pass.viewport, pass.workspace);
+  const record = utility ? plain(utility) : null;
+  if (utility && record && !pass.synced?.has(record)) syncUtilityWorkspaceOptions(wm, utility, pass.bounds);
+  // The frame's size limits follow the size it is given, so its frame is synchronised here.
+  syncFrameWorkspace(wm, frame, pass.bounds, record ? record.frame_options : null, r);
+  // A rect the frame already has is not applied again: each application costs a resize report
+  // and its reactions, for every window of every pass.
+  const resized = frame.width !== r.width || frame.height !== r.height;
+  const moved = frame.x !== r.x || frame.y !== r.y;
+  if (resized || moved) placeFrame(wm, frame, r, resized, record);
+  if (utility) updateWindowRectState(wm, utility, r, options);
+}
+
+/** The window an Alt gesture is moving or resizing: the gesture tells its terminals itself. */
+function inAltGesture(wm: WindowManager, utility: UtilityRecord): boolean {
+  const { altMoveGesture, altResizeGesture } = wm.interaction;
+  if (!altMoveGesture && !altResizeGesture) return false;
+  return sameId(altMoveGesture?.utilityId, utility.id) || sameId(altResizeGesture?.utilityId, utility.id);
+}
+
+/**
+ * Puts the rectangle on the frame. A frame that takes a rectangle silently (the real one) is
+ * placed in one write and its terminals get the resize notice its report would have given;
+ * any other goes through its move and resize, whose reports store nothing (the rectangle is
+ * stored by the caller, once).
+ */
+function placeFrame(wm: WindowManager, frame: Frame, r: Rect, resized: boolean, utility: UtilityRecord | null): void {
+  withProgrammaticGeometry(wm, () => {
+    if (typeof frame.place === 'function') {
+      frame.place(r.x, r.y, r.width, r.height);
+      if (resized && utility && utility.component_name === TERMINAL_COMPONENT && !inAltGesture(wm, utility)) {
+        scheduleTerminalResize(wm, utility, Math.max(r.width, Number(frame.minwidth) || 0), Math.max(r.height, Number(frame.minheight) || 0));
+      }
+      return;
+    }
     // The frame reports these changes synchronously; the guard marks them as ours.
-    // A rect the frame already has is not applied again: each application costs a resize report
-    // and its reactions, for every window of every pass.
-    // The frame's reports of this rectangle store nothing: it is stored below, once.
     const outer = wm.layout.applyingRectOf;
     wm.layout.applyingRectOf = utility ? plain(utility) : null;
     try {
-      withProgrammaticGeometry(wm, () => {
-        if (frame.width !== r.width || frame.height !== r.height) frame.resize(`${r.width}px`, `${r.height}px`);
-        if (frame.x !== r.x || frame.y !== r.y) frame.move(r.x, r.y);
-      });
+      if (resized) frame.resize(`${r.width}px`, `${r.height}px`);
+      if (frame.x !== r.x || frame.y !== r.y) frame.move(r.x, r.y);
     } finally {
       wm.layout.applyingRectOf = outer;
     }
-    if (utility) updateWindowRectState(wm, utility, { x: r.x, y: r.y, width: r.width, height: r.height }, options);
   });
 }
 

@@ -227,3 +227,48 @@ describe('halves and quarters', () => {
     expect(() => maximizeLeft(p.wm)).not.toThrow();
   });
 });
+
+describe('frames that take a rectangle silently', () => {
+  // The real frame is placed in one write without reports; the pass then stores the rectangles
+  // and gives the terminals' resize notice itself. The result must be the reporting frame's.
+  async function modesOver(silentPlace: boolean) {
+    p = layoutPage({ silentPlace });
+    const opened = [0, 1, 2].map(() => p.open({ component_name: 'TabbedTerminalHolder' }));
+    await p.settle();
+    const notices: unknown[] = [];
+    p.wm.bus.subscribe('terminal-resize', (payload: unknown) => notices.push(payload));
+    const seen: Array<{ rects: unknown; stored: unknown; reports: number; places: number; notices: unknown[] }> = [];
+    for (const pass of [setGridMode, setMaximizedMode, setTilingVertical]) {
+      const reportsBefore = opened.reduce((sum, { frame }) => sum + frame.moves + frame.resizes, 0);
+      const placesBefore = opened.reduce((sum, { frame }) => sum + frame.places, 0);
+      notices.length = 0;
+      pass(p.wm);
+      await p.settle(200);
+      seen.push({
+        rects: opened.map(({ utility }) => p.rectOf(utility)),
+        stored: opened.map(({ utility }) => [utility.frame_options.x, utility.frame_options.y, utility.frame_options.width, utility.frame_options.height]),
+        reports: opened.reduce((sum, { frame }) => sum + frame.moves + frame.resizes, 0) - reportsBefore,
+        places: opened.reduce((sum, { frame }) => sum + frame.places, 0) - placesBefore,
+        notices: [...notices],
+      });
+    }
+    p.page.restore();
+    return seen;
+  }
+
+  it('gives the same rectangles, stored state and terminal notices as move and resize, without their reports', async () => {
+    const reported = await modesOver(false);
+    const silent = await modesOver(true);
+    expect(silent.map(({ rects, stored, notices }) => ({ rects, stored, notices }))).toEqual(
+      reported.map(({ rects, stored, notices }) => ({ rects, stored, notices })),
+    );
+    // Every pass changed some window; the notice names one window, once, after the pass.
+    for (const pass of silent) {
+      expect(pass.reports).toBe(0);
+      expect(pass.places).toBeGreaterThan(0);
+      expect(pass.notices).toHaveLength(1);
+    }
+    expect(reported.every((pass) => pass.reports > 0 && pass.places === 0)).toBe(true);
+  });
+});
+

@@ -70,6 +70,7 @@ export interface FakeFrame {
   classes: Set<string>;
   moves: number;
   resizes: number;
+  places: number;
   addClass(name: string): FakeFrame;
   removeClass(name: string): FakeFrame;
   hasClass(name: string): boolean;
@@ -85,7 +86,7 @@ export interface FakeFrame {
 const px = (v: number | string | undefined, fallback: number) => (v === undefined ? fallback : typeof v === 'number' ? v : parseFloat(v));
 
 /** Reports go straight to the manager, synchronously, as the frame component forwards them. */
-export function fakeFrame(wm: WindowManager, utility: UtilityRecord, viewport: () => { width: number; height: number }): FakeFrame {
+export function fakeFrame(wm: WindowManager, utility: UtilityRecord, viewport: () => { width: number; height: number }, silentPlace = false): FakeFrame {
   const o = utility.frame_options;
   const frame: FakeFrame = {
     x: Number(o.x),
@@ -102,6 +103,7 @@ export function fakeFrame(wm: WindowManager, utility: UtilityRecord, viewport: (
     classes: new Set(String(o.class ?? '').split(' ').filter(Boolean)),
     moves: 0,
     resizes: 0,
+    places: 0,
     addClass: (name) => (frame.classes.add(name), frame),
     removeClass: (name) => (frame.classes.delete(name), frame),
     hasClass: (name) => frame.classes.has(name),
@@ -153,6 +155,15 @@ export function fakeFrame(wm: WindowManager, utility: UtilityRecord, viewport: (
     dom: { style: { setProperty() {} } },
     close: () => false,
   });
+  // The real frame's silent placement: the rectangle as move and resize would give it, unreported.
+  if (silentPlace) {
+    Object.assign(frame, {
+      place(x: number, y: number, width: number, height: number) {
+        Object.assign(frame, { x, y, width, height });
+        frame.places += 1;
+      },
+    });
+  }
   return frame;
 }
 
@@ -170,7 +181,7 @@ export interface LayoutPage {
 }
 
 /** A manager over memory storage in a stubbed page; call with fake timers installed. */
-export function layoutPage(options: { stored?: Record<string, string>; width?: number; height?: number; style?: Record<string, string>; host?: boolean } = {}): LayoutPage {
+export function layoutPage(options: { stored?: Record<string, string>; width?: number; height?: number; style?: Record<string, string>; host?: boolean; silentPlace?: boolean } = {}): LayoutPage {
   const page = stubPage(options);
   const storage = memoryStorage({ [WINDOW_KEY_STORAGE_KEY]: WINDOW_KEY, ...options.stored });
   const wm = createWindowManager({ bus: createEventBus(), storage });
@@ -192,7 +203,7 @@ export function layoutPage(options: { stored?: Record<string, string>; width?: n
         ...definition,
       } as WindowDefinition);
       if (!utility) throw new Error('window did not open');
-      const frame = fakeFrame(wm, utility, viewport);
+      const frame = fakeFrame(wm, utility, viewport, options.silentPlace === true);
       frames.set(String(utility.id), frame);
       onWindowReady(wm, frame as unknown as Frame, utility);
       return { utility, frame };
