@@ -3,14 +3,31 @@
 // in the page from its navigation start, to an animation frame. The baseline, interleaved in the
 // same run: the same 10 windows with one tab each. After each restore a key typed into the active
 // terminal must show (its time is printed too).
+// A third figure: the same 30 tabs saved with the ids of sessions that ended with the last run, as
+// the app leaves them when it quits (each tab asks to reattach first, is refused, then starts).
+// BENCH_RESTORE_BASE_HOST=path/to/other/build/host/main.js adds the same 30-tab restore served by
+// another build (say main's, copied aside), interleaved in the same rounds: an A/B on a busy machine.
 import { captureWorkspaceTemplate, cloneWorkspace, closeAll, keyToScreen, launchBenchBrowser, openWithStorage, startBenchHost, visibleTerminalIds } from './lib/app.js';
 import { goal, percentile, ROUNDS, row, showSpread } from './lib/stats.js';
 import type { Page } from 'playwright-core';
+import { startHost } from '../tests/fixtures/host.js';
 
 const WINDOWS = 10;
 // The figure before hidden tabs' widgets were deferred: this bench on commit 1d908d0, 3 rounds
 // (a loaded machine; a quieter run gave 633 ms against 457 for 10 tabs). Set it for your machine.
 const BEFORE_MS = Number(process.env.BENCH_RESTORE_BEFORE_MS ?? 1239);
+const BASE_HOST = process.env.BENCH_RESTORE_BASE_HOST ?? '';
+
+/** The workspace with every tab naming a session of an earlier host run. */
+function withEndedSessions(storage: Record<string, string>): Record<string, string> {
+  const copy = { ...storage };
+  const listKey = Object.keys(copy).find((name) => name.startsWith('vantorra:windows:'))!;
+  const entries = JSON.parse(copy[listKey]) as Array<{ state: { component_options: { terminals: Array<Record<string, unknown>> } } }>;
+  let n = 0;
+  for (const entry of entries) for (const tab of entry.state.component_options.terminals) tab.session_id = `term_00000000-0000-4000-8000-${String(n++).padStart(12, '0')}`;
+  copy[listKey] = JSON.stringify(entries);
+  return copy;
+}
 
 async function interactiveAt(page: Page, shown: number): Promise<number> {
   const handle = await page.waitForFunction(
@@ -28,26 +45,44 @@ async function interactiveAt(page: Page, shown: number): Promise<number> {
 }
 
 const host = await startBenchHost();
+// The same start as startBenchHost, with the other build's host script.
+const baseHost = BASE_HOST ? await startHost({ env: { SHELL: '/bin/bash', VANTORRA_SESSION_GRACE_MS: '0' }, hostScript: BASE_HOST }) : null;
 const browser = await launchBenchBrowser();
 try {
   const template = await captureWorkspaceTemplate(browser, host);
-  const times: Record<'thirty' | 'ten', number[]> = { thirty: [], ten: [] };
+  type Variant = 'thirty' | 'ten' | 'ended' | 'base' | 'base-ended';
+  const times: Record<Variant, number[]> = { thirty: [], ten: [], ended: [], base: [], 'base-ended': [] };
+  const variants: Variant[] = ['ten', 'thirty', 'ended', ...(baseHost ? (['base', 'base-ended'] as const) : [])];
   const keys: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const which of round % 2 === 0 ? (['ten', 'thirty'] as const) : (['thirty', 'ten'] as const)) {
-      const { context, page } = await openWithStorage(browser, host, cloneWorkspace(template, WINDOWS, which === 'thirty' ? 3 : 1, 'grid'));
+    // Interleaved, the order turned round every other round.
+    const order = round % 2 === 0 ? variants : [...variants].reverse();
+    for (const which of order) {
+      const workspace = cloneWorkspace(template, WINDOWS, which === 'ten' ? 1 : 3, 'grid');
+      const onBase = which === 'base' || which === 'base-ended';
+      const ended = which === 'ended' || which === 'base-ended';
+      const { context, page } = await openWithStorage(browser, onBase ? baseHost! : host, ended ? withEndedSessions(workspace) : workspace);
       times[which].push(await interactiveAt(page, WINDOWS));
       const active = (await visibleTerminalIds(page)).at(-1)!;
       await page.click(`#${active}`);
+      // Hidden tabs start their shells after the shown ones printed: every one of them, soon after.
+      const wanted = which === 'ten' ? WINDOWS : WINDOWS * 3;
+      await page.waitForFunction((count) => (window as any).__probe.sessions.length >= count, wanted, { timeout: 20_000 }).catch(() => undefined);
       const sessions = await page.evaluate(() => (window as any).__probe.sessions.length);
-      if (which === 'thirty' && sessions !== WINDOWS * 3) throw new Error(`expected ${WINDOWS * 3} sessions, got ${sessions}`);
-      keys.push((await keyToScreen(page, active, 'none', 'q', 'q')).drawn);
+      if (sessions !== wanted) throw new Error(`expected ${wanted} sessions, got ${sessions}`);
+      const key = (await keyToScreen(page, active, 'none', 'q', 'q')).drawn;
+      if (which === 'thirty' || which === 'ten') keys.push(key);
       await closeAll(context);
     }
   }
   console.log(`restore of ${WINDOWS} terminal windows until every shown terminal has its prompt, ${ROUNDS} rounds (ms from navigation start: median, lowest–highest)`);
   row(`${WINDOWS} windows / ${WINDOWS} tabs (baseline)`, times.ten, 0);
   row(`${WINDOWS} windows / ${WINDOWS * 3} tabs`, times.thirty, 0);
+  row(`${WINDOWS} windows / ${WINDOWS * 3} tabs, sessions of the last run`, times.ended, 0);
+  if (baseHost) {
+    row(`${WINDOWS} windows / ${WINDOWS * 3} tabs, base build`, times.base, 0);
+    row(`${WINDOWS} windows / ${WINDOWS * 3} tabs, last run's, base build`, times['base-ended'], 0);
+  }
   row('then a key in the active terminal, to screen', keys, 1);
   const thirty = percentile(times.thirty, 50);
   const ten = percentile(times.ten, 50);
@@ -60,4 +95,5 @@ try {
 } finally {
   await browser.close();
   await host.stop();
+  await baseHost?.stop();
 }

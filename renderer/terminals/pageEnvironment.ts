@@ -9,12 +9,14 @@ import { pageStorage } from '../shell/storage';
 import { loadScreenAddons } from './addons';
 import { readTerminalFont } from './font';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
+import { createOpenQueue } from './openQueue';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
 import { holdSelectionRedrawsWhilePaused, syncScrollbarWhenDrawn } from './renderPause';
 import { captureScreen, parseNow } from './screenSnapshot';
 import { createSessionStartOrder } from './sessionOrder';
-import type { CompactionSupport, GpuRendererAddon, TerminalViewEnvironment, TerminalWidget } from './terminalView';
+import { estimateTerminalSize, type ContentBox, type FontMetrics } from './sizeEstimate';
+import type { CompactionSupport, GpuRendererAddon, TerminalStartup, TerminalViewEnvironment, TerminalWidget } from './terminalView';
 import { terminalWidgetOptions } from './widget';
 
 function hotkeyLookup(): (id: string) => string {
@@ -47,6 +49,102 @@ function refitQueue(): RefitQueue {
 
 // One for the page: shown terminals of every window start first.
 const sessionOrder = createSessionStartOrder((callback, ms) => window.setTimeout(callback, ms));
+
+// Turns of the page's event loop that wait for nothing (a timer of 0 ms is clamped when nested).
+function postTurn(callback: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    window.setTimeout(callback, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** A container not laid out by then (a page that draws no frames) is measured as it is. */
+export const FIRST_LAYOUT_WAIT_MS = 250;
+
+// The font's metrics as the widget measures them (a canvas's text metrics: no page layout).
+let metricsCanvas: OffscreenCanvasRenderingContext2D | null | undefined;
+const fontMetrics = new Map<string, FontMetrics | null>();
+function measureFont(fontSize: number, fontFamily: string): FontMetrics | null {
+  const font = `${fontSize}px ${fontFamily}`;
+  if (fontMetrics.has(font)) return fontMetrics.get(font)!;
+  let metrics: FontMetrics | null = null;
+  try {
+    metricsCanvas ??= typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(100, 100).getContext('2d') : null;
+    if (metricsCanvas) {
+      metricsCanvas.font = font;
+      const measured = metricsCanvas.measureText('W');
+      metrics = { charWidth: measured.width, charHeight: measured.fontBoundingBoxAscent + measured.fontBoundingBoxDescent };
+    }
+  } catch {
+    metrics = null;
+  }
+  // A font still loading measures as its fallback: asked again next time.
+  if (metrics && typeof document !== 'undefined' && document.fonts?.check?.(font) === false) return metrics;
+  fontMetrics.set(font, metrics);
+  return metrics;
+}
+
+// The containers of the terminals started since the last frame: read in the next animation frame,
+// after the frames' layout pass of that frame (asked for in the same updates, before these), all
+// reads before any write; their widgets then go on the page in that same frame.
+const laidOutWaiters = new Set<() => void>();
+let laidOutFrame = false;
+function readLaidOut(): void {
+  laidOutFrame = false;
+  const waiters = [...laidOutWaiters];
+  laidOutWaiters.clear();
+  const boxes = waiters.map((waiter) => (waiter as unknown as { read(): ContentBox | null }).read());
+  waiters.forEach((waiter, index) => (waiter as unknown as { give(box: ContentBox | null): void }).give(boxes[index]));
+  startup.opens.runNow();
+}
+
+function contentBox(element: HTMLElement): ContentBox | null {
+  if (!element.isConnected) return null;
+  const style = window.getComputedStyle(element);
+  const width = parseFloat(style.width);
+  const height = parseFloat(style.height);
+  return Number.isFinite(width) && Number.isFinite(height) ? { width, height } : null;
+}
+
+const startup: TerminalStartup = {
+  whenLaidOut(element, callback) {
+    let done = false;
+    const finish = (box: ContentBox | null) => {
+      if (done) return;
+      done = true;
+      laidOutWaiters.delete(waiter);
+      window.clearTimeout(timer);
+      callback(box && box.width > 0 && box.height > 0 ? box : null);
+    };
+    const waiter = Object.assign(() => {}, { read: () => contentBox(element), give: finish });
+    laidOutWaiters.add(waiter);
+    if (!laidOutFrame) {
+      laidOutFrame = true;
+      // After the updates under way, whose own frame requests come first.
+      void Promise.resolve().then(() => window.requestAnimationFrame(readLaidOut));
+    }
+    // A page that draws no frames (hidden) still starts its terminals.
+    const timer = window.setTimeout(() => finish(contentBox(element)), FIRST_LAYOUT_WAIT_MS);
+    return () => {
+      done = true;
+      laidOutWaiters.delete(waiter);
+      window.clearTimeout(timer);
+    };
+  },
+  estimateSize(box, term) {
+    const { fontSize, fontFamily } = term.options;
+    if (typeof fontSize !== 'number' || typeof fontFamily !== 'string') return null;
+    const metrics = measureFont(fontSize, fontFamily);
+    return metrics ? estimateTerminalSize(box, metrics, window.devicePixelRatio || 1, { cols: term.cols, rows: term.rows }) : null;
+  },
+  opens: createOpenQueue({ now: () => performance.now(), post: postTurn }, (error) => console.error('terminal open failed', error)),
+};
 
 // Each widget's image add-on: a widget showing inline images keeps them (text cannot).
 const imageStores = new WeakMap<object, { storageUsage: number }>();
@@ -121,6 +219,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
     outputPacer: outputPacer(),
     compaction,
     sessionOrder,
+    startup,
     warn: (...args) => console.warn(...args),
   };
 }

@@ -28,8 +28,10 @@ import {
 import { TERMINAL_VIEW_TEXTS } from './texts';
 import type { OutputPacer, PacedChannel } from './outputPacer';
 import { createOutputSignalReader, type OutputSignalReader } from './outputSignals';
+import type { OpenQueue } from './openQueue';
 import type { ScreenSnapshot } from './screenSnapshot';
 import type { SessionStartOrder } from './sessionOrder';
+import type { ContentBox } from './sizeEstimate';
 
 /** A hidden terminal this long without output lets its widget go and keeps its state as text. */
 export const COMPACT_AFTER_MS = 3000;
@@ -97,6 +99,8 @@ export interface TerminalWidget {
   focus(): void;
   blur(): void;
   refresh(start: number, end: number): void;
+  /** Before it is on the page: the size it will be given there. */
+  resize?(cols: number, rows: number): void;
   loadAddon(addon: ITerminalAddon): void;
   dispose(): void;
 }
@@ -120,6 +124,18 @@ export interface CompactionSupport {
 
 export interface GpuRendererAddon extends ITerminalAddon {
   onContextLoss(listener: () => void): IDisposable;
+}
+
+/**
+ * How a shown terminal starts on the page: its session is asked for once its container is laid
+ * out, at the size its widget will take there, and the widget goes on the page after that.
+ */
+export interface TerminalStartup {
+  /** Calls back once with the element's laid-out content size, null when it has none; answers the cancel. */
+  whenLaidOut(element: HTMLElement, callback: (box: ContentBox | null) => void): () => void;
+  /** The size the widget will fit in such a box; null when that cannot be told before it measures. */
+  estimateSize(box: ContentBox, term: TerminalWidget): TerminalSize | null;
+  opens: OpenQueue;
 }
 
 /** Clipboard image paste plugs in here; without it every paste is text. */
@@ -149,6 +165,8 @@ export interface TerminalViewEnvironment {
   compaction?: CompactionSupport;
   /** Without it every session starts at once. */
   sessionOrder?: SessionStartOrder;
+  /** Without it a shown terminal's widget goes on the page at once and its session starts at the size it measured. */
+  startup?: TerminalStartup;
   warn(...args: unknown[]): void;
   /** The user asked for a fresh session in this tab (Enter after the session ended or failed). */
   requestRestart?(): void;
@@ -280,6 +298,12 @@ export function createTerminalView(
   let shownStarting: (() => void) | null = null;
   /** A hidden terminal waiting for its turn to start; shown meanwhile, it starts at once. */
   let skipTurn: (() => void) | null = null;
+  /** A shown terminal waiting for its container's layout before its session starts. */
+  let cancelLayoutWait: (() => void) | null = null;
+  /** The widget's opening, waiting for its turn. */
+  let cancelQueuedOpen: (() => void) | null = null;
+  /** Given the size it will take in its laid-out container before it went on the page. */
+  let sizedBeforeOpen = false;
   const busDisposers: Array<() => void> = [];
   // What the refit queue's read phase measured for this view's refit: null when it was not shown.
   let measured: Measured | undefined;
@@ -669,7 +693,20 @@ export function createTerminalView(
       });
   }
 
+  /**
+   * The session printed, failed or ended. Hidden tabs may start once no shown one is still
+   * starting; one drawing its first screen counts as starting until it is drawn, so their shells do
+   * not start while the first screens are built.
+   */
   function startDone(): void {
+    if (!printed) {
+      printed = true;
+      firstScreenProgress();
+    }
+    if (!firstScreen) releaseShownStart();
+  }
+
+  function releaseShownStart(): void {
     shownStarting?.();
     shownStarting = null;
   }
@@ -677,7 +714,7 @@ export function createTerminalView(
   /** A hidden terminal's session waits for the shown ones to start: the promise to wait for, if any. */
   function turnToStart(): Promise<void> | null {
     const order = env.sessionOrder;
-    if (!order) return null;
+    if (!order || shownStarting) return null;
     if (props.visible !== false) {
       shownStarting = order.shownStarting();
       return null;
@@ -750,6 +787,7 @@ export function createTerminalView(
       return true;
     }
     // Pushes of this session before the answer are part of the screen; the view kept none of them.
+    firstScreen = false;
     if (typeof answer.screen === 'string' && answer.screen) {
       if (compact) compact.snapshot = { text: answer.screen, ...answerSize(answer, size), scrolledBack: 0 };
       else if (term) {
@@ -801,6 +839,7 @@ export function createTerminalView(
         ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
       });
     } catch (error) {
+      firstScreen = false;
       startDone();
       if (isDestroyed) return;
       const message = errorText(error);
@@ -823,15 +862,45 @@ export function createTerminalView(
     if (props.initial_command) sendInput(`${props.initial_command}\n`);
   }
 
+  /**
+   * A shown terminal's first screen: its output goes to the widget at once, not in the turns the
+   * background terminals share, until the frame after its widget is on the page with the session's
+   * first output in it (a restore of ten windows drew their prompts two terminals per frame).
+   */
+  let firstScreen = false;
+  let printed = false;
+  /** Parsed at once while it is the only output not parsed yet: drawn in the widget's next frame. */
+  function firstScreenWrite(widget: TerminalWidget, data: TerminalOutput, parsed: () => void): void {
+    if (firstScreen && env.compaction && unparsed === data.length && term === widget) {
+      env.compaction.parseNow(widget, data);
+      parsed();
+      return;
+    }
+    widget.write(data, parsed);
+  }
+  function firstScreenProgress(): void {
+    if (!firstScreen || !opened || !printed) return;
+    env.clock.requestAnimationFrame(() => {
+      firstScreen = false;
+      releaseShownStart();
+    });
+  }
+
   let opened = false;
   function openWidget(): void {
     if (opened || !term || isDestroyed) return;
     container ??= env.findContainer(props.id);
     if (!container) return;
+    cancelQueuedOpen?.();
+    cancelQueuedOpen = null;
     opened = true;
     term.open(container);
     skipUnchangedStyleText(container);
-    loadWebglRenderer();
+    firstScreenProgress();
+    // With the page's start, the GPU renderer's code and context come after the widgets waiting
+    // to go on the page and after their first frame: their text is drawn first.
+    if (env.startup) env.startup.opens.request(() => void env.clock.requestAnimationFrame(() => loadWebglRenderer()));
+    else loadWebglRenderer();
     if (!stopObserving) {
       const element = container;
       stopObserving = env.observeSize(element, () => {
@@ -840,7 +909,10 @@ export function createTerminalView(
       });
       installPasteListeners(element);
     }
-    scheduleResize(0, true);
+    // Sized for its container already: measured after its first screen, not before it.
+    if (sizedBeforeOpen) scheduleResize(CONTAINER_RESIZE_DELAY_MS, true);
+    else scheduleResize(0, true);
+    sizedBeforeOpen = false;
   }
 
   // The size observer hears a minimized window, or one on another desktop, leave the page (its
@@ -868,7 +940,7 @@ export function createTerminalView(
     widget.attachCustomKeyEventHandler(handleKey);
     dataDisposable = widget.onData(sendInput);
     if (env.outputPacer) {
-      paced = env.outputPacer.channel({ write: (data, parsed) => widget.write(data, parsed), focused: hasTerminalInputFocus });
+      paced = env.outputPacer.channel({ write: (data, parsed) => firstScreenWrite(widget, data, parsed), focused: () => firstScreen || hasTerminalInputFocus() });
     }
     return widget;
   }
@@ -916,11 +988,46 @@ export function createTerminalView(
 
   /** The tab is hidden: its GPU renderer (a context and a glyph atlas) is let go until it is shown. */
   function hidden(): void {
+    if (firstScreen) {
+      firstScreen = false;
+      if (printed) releaseShownStart();
+    }
     disposeWebglRenderer();
     scheduleCompaction();
   }
 
+  /**
+   * A shown terminal's session starts once its container is laid out, at the size the widget will
+   * take there; the widget goes on the page after, in its turn (or at once when it is needed
+   * first: focused, shown again). False when the page gives no such start or no container.
+   */
+  function startAfterLayout(startup: TerminalStartup): boolean {
+    container ??= env.findContainer(props.id);
+    if (!container) return false;
+    // Hidden tabs wait for this one from now on, not only once its session is asked for.
+    if (env.sessionOrder && env.terminals()) shownStarting = env.sessionOrder.shownStarting();
+    cancelLayoutWait = startup.whenLaidOut(container, (box) => {
+      cancelLayoutWait = null;
+      if (isDestroyed) return;
+      const widget = term;
+      if (widget && !opened && box && typeof widget.resize === 'function') {
+        const size = startup.estimateSize(box, widget);
+        if (size && (size.cols !== widget.cols || size.rows !== widget.rows)) widget.resize(size.cols, size.rows);
+        sizedBeforeOpen = !!size;
+      }
+      void connectSession();
+      if (!opened) {
+        cancelQueuedOpen = startup.opens.request(() => {
+          cancelQueuedOpen = null;
+          if (props.visible !== false) openWidget();
+        });
+      }
+    });
+    return true;
+  }
+
   function start(): void {
+    let waitsForLayout = false;
     // A tab hidden from the start gets no widget until it is first shown (a restore of many tabs
     // builds only the shown ones); its session starts and its output is kept meanwhile.
     if (props.visible === false && env.compaction) {
@@ -930,7 +1037,11 @@ export function createTerminalView(
       announceWidget(buildWidget());
       // A hidden tab's widget (without compaction) parses its output but goes on the page only
       // when the tab is first shown.
-      if (props.visible !== false) openWidget();
+      if (props.visible !== false) {
+        waitsForLayout = !!env.startup && startAfterLayout(env.startup);
+        firstScreen = waitsForLayout;
+        if (!waitsForLayout) openWidget();
+      }
     }
     const terminals = env.terminals();
     if (terminals) {
@@ -941,7 +1052,7 @@ export function createTerminalView(
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalResize, handleResizeEvent));
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalOpacityUpdated, handleOpacityEvent));
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalFontUpdated, handleFontEvent));
-    void connectSession();
+    if (!waitsForLayout) void connectSession();
   }
 
   function end(): void {
@@ -956,9 +1067,13 @@ export function createTerminalView(
     exitUnsubscribe?.();
     dataUnsubscribe = exitUnsubscribe = null;
     for (const dispose of busDisposers.splice(0)) dispose();
+    cancelLayoutWait?.();
+    cancelQueuedOpen?.();
+    cancelLayoutWait = cancelQueuedOpen = null;
     cancelCompaction();
     if (keptAckTimer !== null) env.clock.clearTimeout(keptAckTimer);
     keptAckTimer = null;
+    firstScreen = false;
     startDone();
     compact = null;
     const terminals = env.terminals();
@@ -970,6 +1085,8 @@ export function createTerminalView(
 
   function focusTerminal(): void {
     ensureWidget();
+    // Waiting for its turn to go on the page: the keys go to it from now on.
+    if (!opened && !compact && props.visible !== false) openWidget();
     const element = env.findContainer(props.id);
     if (!element || !term) return;
     const input = term.textarea;

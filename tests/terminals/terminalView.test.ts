@@ -742,3 +742,72 @@ describe('the order sessions start in', () => {
     expect(hidden.terminals.of('create')).toHaveLength(1);
   });
 });
+
+describe('a shown terminal at the page’s start', () => {
+  it('asks for its session once laid out, at the size its widget will take there, before the widget goes on the page; the session ends at the measured size', async () => {
+    const setup = setupView({ startup: true });
+    setup.view.start();
+    expect(setup.terminals.of('create')).toEqual([]);
+    expect(setup.widget().opened).toBe(false);
+
+    setup.laidOut({ width: 640, height: 400 });
+    expect(setup.widget().resized).toEqual([{ cols: 90, rows: 28 }]);
+    expect(setup.terminals.of('create')).toEqual([[{ type: 'local', cols: 90, rows: 28, sshConnection: null }]]);
+    expect(setup.widget().opened).toBe(false);
+
+    setup.runOpenTurn();
+    expect(setup.widget().opened).toBe(true);
+    await setup.answerCreate('term_1');
+    // The widget measured 100 × 30 on the page (the estimate was off): the session hears that.
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize').at(-1)).toEqual(['term_1', 100, 30]);
+    expect(setup.widget().cols).toBe(100);
+  });
+
+  it('takes the keys at once when focused before its turn, and a container with no room starts at the widget’s own size', async () => {
+    const setup = setupView({ startup: true });
+    setup.view.start();
+    setup.view.focusTerminal();
+    expect(setup.widget().opened).toBe(true);
+    setup.laidOut(null);
+    expect(setup.widget().resized).toEqual([]);
+    // already on the page: it measured itself
+    expect(setup.terminals.of('create')).toEqual([[{ type: 'local', cols: 100, rows: 30, sshConnection: null }]]);
+    setup.runOpenTurn();
+    await setup.answerCreate('term_1');
+    setup.widget().type('ls\r');
+    expect(setup.terminals.of('write')).toEqual([['term_1', 'ls\r']]);
+  });
+
+  it('holds hidden tabs back from its start until its first screen is drawn, and asks for nothing when it ends while waiting', async () => {
+    const timers: Array<() => void> = [];
+    const order = createSessionStartOrder((callback, ms) => void (ms === 0 && timers.push(callback)));
+    const shown = setupView({ startup: true, sessionOrder: order });
+    const hidden = setupView({ sessionOrder: order, props: { visible: false } });
+    shown.view.start();
+    hidden.view.start();
+    for (const run of timers.splice(0)) run();
+    await settle();
+    expect(hidden.terminals.of('create')).toEqual([]);
+    shown.laidOut({ width: 640, height: 400 });
+    await shown.answerCreate('term_1');
+    shown.terminals.pushData('term_1', '$ ');
+    await settle();
+    // Printed, but its first screen is not drawn yet: its widget is still waiting for its turn.
+    expect(hidden.terminals.of('create')).toEqual([]);
+    shown.runOpenTurn();
+    await settle();
+    expect(hidden.terminals.of('create')).toEqual([]);
+    shown.clock.runFrames();
+    await settle();
+    expect(hidden.terminals.of('create')).toHaveLength(1);
+
+    const ended = setupView({ startup: true });
+    ended.view.start();
+    ended.view.end();
+    expect(ended.layoutWaits).toBe(0);
+    ended.runOpenTurn();
+    expect(ended.terminals.of('create')).toEqual([]);
+    expect(ended.widget().opened).toBe(false);
+  });
+});

@@ -12,6 +12,7 @@ import {
   type TerminalWidget,
 } from '../../renderer/terminals/terminalView.js';
 import { createFakeClock, type FakeClock } from './fakeClock.js';
+import { createOpenQueue } from '../../renderer/terminals/openQueue.js';
 
 type Listener = (event: any) => void;
 
@@ -118,6 +119,13 @@ export class FakeWidget implements TerminalWidget {
   blur() {}
   refresh(start: number, end: number) {
     this.refreshed.push([start, end]);
+  }
+  /** Sizes it was given before going on the page. */
+  resized: Array<{ cols: number; rows: number }> = [];
+  resize(cols: number, rows: number) {
+    this.resized.push({ cols, rows });
+    this.cols = cols;
+    this.rows = rows;
   }
   loadAddon(addon: unknown) {
     this.addons.push(addon);
@@ -276,6 +284,12 @@ export interface ViewSetup {
   containerResized(): void;
   /** How often the view asked its holder for a new session. */
   restartRequests(): number;
+  /** With `startup`: the container is laid out at this size (null: none), the next turn of opens runs. */
+  laidOut(box: { width: number; height: number } | null): void;
+  runOpenTurn(): void;
+  /** With `startup`: the containers waiting for their layout, the size the widget will take. */
+  layoutWaits: number;
+  estimate: { cols: number; rows: number } | null;
 }
 
 export interface ViewSetupOptions {
@@ -290,6 +304,8 @@ export interface ViewSetupOptions {
   bus?: EventBus;
   gpu?: () => Promise<new () => GpuRendererAddon>;
   combos?: Record<string, string>;
+  /** Shown terminals start the page's way: after their container's layout, widgets opened in turns. */
+  startup?: boolean;
 }
 
 const DEFAULT_COMBOS: Record<string, string> = {
@@ -333,6 +349,8 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
         term: target,
         fitAddon: {
           fit() {
+            // As the real add-on: a widget not on the page has nothing to fit to.
+            if (!target.opened) return;
             target.cols = target.fitTo.cols;
             target.rows = target.fitTo.rows;
           },
@@ -374,8 +392,34 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
       : {}),
   };
   let restartRequests = 0;
+  const layoutCallbacks: Array<(box: { width: number; height: number } | null) => void> = [];
+  const openTurns: Array<() => void> = [];
+  const startupState = { estimate: { cols: 90, rows: 28 } as { cols: number; rows: number } | null };
+  if (options.startup) {
+    env.startup = {
+      whenLaidOut: (_element, callback) => {
+        layoutCallbacks.push(callback);
+        return () => layoutCallbacks.splice(layoutCallbacks.indexOf(callback), 1);
+      },
+      estimateSize: () => startupState.estimate,
+      opens: createOpenQueue({ now: () => clock.now(), post: (callback) => void openTurns.push(callback) }),
+    };
+  }
   const view = createTerminalView(props, state, env);
   return {
+    laidOut: (box) => {
+      for (const callback of layoutCallbacks.splice(0)) callback(box);
+    },
+    runOpenTurn: () => openTurns.shift()?.(),
+    get layoutWaits() {
+      return layoutCallbacks.length;
+    },
+    get estimate() {
+      return startupState.estimate;
+    },
+    set estimate(size) {
+      startupState.estimate = size;
+    },
     view,
     state,
     props,
