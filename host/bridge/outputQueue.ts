@@ -11,7 +11,7 @@
 export const INTERACTIVE_MS = 1000;
 /** A background session's share of one frame, in UTF-16 code units. */
 export const BACKGROUND_SHARE_UNITS = 64 * 1024;
-/** Background output in one frame, all sessions together; a session alone in the frame may fill it. */
+/** Background output in one frame, all sessions together. */
 export const FRAME_BUDGET_UNITS = 256 * 1024;
 /**
  * While a session streams (it sent at least this much in a frame moments ago) its output
@@ -19,7 +19,7 @@ export const FRAME_BUDGET_UNITS = 256 * 1024;
  */
 export const STREAMING_UNITS = 1024;
 export const STREAMING_WITHIN_MS = 16;
-export const STREAMING_GATHER_MS = 8;
+export const STREAMING_GATHER_MS = 4;
 /** Gathering for a session someone types into: its echo must not wait long. */
 export const INTERACTIVE_GATHER_MS = 2;
 /** How often congested background output is retried. */
@@ -157,11 +157,9 @@ export function createOutputQueue(options: OutputQueueOptions): OutputQueue {
     let budget = FRAME_BUDGET_UNITS;
     const blocked = background.length > 0 && congested();
     if (!blocked) {
-      // Few big frames cost the page less than many small ones; with others waiting, shares are bounded.
-      const share = background.length === 1 ? FRAME_BUDGET_UNITS : BACKGROUND_SHARE_UNITS;
       for (const [id, queue] of background) {
         if (budget <= 0) break;
-        const data = take(queue, Math.min(share, budget));
+        const data = take(queue, Math.min(BACKGROUND_SHARE_UNITS, budget));
         if (!data) continue;
         budget -= data.length;
         chunks.push({ id, data });

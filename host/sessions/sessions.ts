@@ -75,14 +75,6 @@ export const KILL_GRACE_MS = 2000;
  */
 export const FLOW_HIGH_WATER = 512_000;
 export const FLOW_LOW_WATER = 128_000;
-/**
- * A session that floods alone (no other session has more than the resume mark unacknowledged)
- * may have this much in flight: the program is paused and woken far less often per megabyte,
- * and the page gets its next output while it still parses. Beside other floods each has the
- * smaller window, so a keystroke's echo never waits behind several big ones.
- */
-export const SOLO_HIGH_WATER = 2_000_000;
-export const SOLO_LOW_WATER = 1_000_000;
 
 export interface TerminalSession {
   id: string;
@@ -269,19 +261,10 @@ export function createSessionService(options: SessionServiceOptions) {
   // Whatever the host inherited from its own parent is not handed on either.
   isolateDescriptors();
 
-  /** Whether another attached session has more than the resume mark unacknowledged. */
-  function othersFlooding(session: TerminalSession): boolean {
-    for (const other of terminalSessions.values()) if (other !== session && other.attached && other.unacknowledged > FLOW_LOW_WATER) return true;
-    return false;
-  }
-
   function updateFlow(state: SessionState): void {
     const { session } = state;
-    const solo = session.unacknowledged > FLOW_LOW_WATER && !othersFlooding(session);
-    const high = solo ? SOLO_HIGH_WATER : FLOW_HIGH_WATER;
-    const low = solo ? SOLO_LOW_WATER : FLOW_LOW_WATER;
-    if (!state.pageHeld && session.unacknowledged > high) state.pageHeld = true;
-    else if (state.pageHeld && session.unacknowledged < low) state.pageHeld = false;
+    if (!state.pageHeld && session.unacknowledged > FLOW_HIGH_WATER) state.pageHeld = true;
+    else if (state.pageHeld && session.unacknowledged < FLOW_LOW_WATER) state.pageHeld = false;
     const unparsed = session.screen.pending();
     if (!state.screenHeld && unparsed > FLOW_HIGH_WATER) state.screenHeld = true;
     else if (state.screenHeld && unparsed < FLOW_LOW_WATER) state.screenHeld = false;

@@ -1,6 +1,6 @@
 // A producer faster than the page waits for the page's acknowledgements; nothing is lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FLOW_HIGH_WATER, SOLO_HIGH_WATER } from '../../host/sessions/sessions.js';
+import { FLOW_HIGH_WATER } from '../../host/sessions/sessions.js';
 import { connectBridge } from '../fixtures/bridgeClient.js';
 import { startHost, type RunningHost } from '../fixtures/host.js';
 
@@ -31,14 +31,13 @@ describe('flow control', () => {
       if (received() !== last) {
         last = received();
         steadySince = Date.now();
-      } else if (last > SOLO_HIGH_WATER && Date.now() - steadySince >= 500) {
+      } else if (last > FLOW_HIGH_WATER && Date.now() - steadySince >= 500) {
         break;
       }
     }
     const stalled = received();
-    // Flooding alone, it has the bigger window.
-    expect(stalled).toBeGreaterThan(SOLO_HIGH_WATER);
-    expect(stalled).toBeLessThan(SOLO_HIGH_WATER + 1_000_000);
+    expect(stalled).toBeGreaterThan(FLOW_HIGH_WATER);
+    expect(stalled).toBeLessThan(FLOW_HIGH_WATER + 1_000_000);
 
     // Another page's acknowledgements do not count.
     const stranger = await connectBridge(host);
@@ -81,11 +80,11 @@ describe('flow control', () => {
       if (bytes() !== last) {
         last = bytes();
         steadySince = Date.now();
-      } else if (last > SOLO_HIGH_WATER && Date.now() - steadySince >= 500) break;
+      } else if (last > FLOW_HIGH_WATER && Date.now() - steadySince >= 500) break;
     }
     const stalled = bytes();
-    expect(stalled).toBeGreaterThan(SOLO_HIGH_WATER);
-    expect(stalled).toBeLessThan(SOLO_HIGH_WATER + 400_000);
+    expect(stalled).toBeGreaterThan(FLOW_HIGH_WATER);
+    expect(stalled).toBeLessThan(FLOW_HIGH_WATER + 400_000);
     let acked = 0;
     // The echoed command holds no DONE-5, only the output does (frames are few and big here).
     for (const until = Date.now() + 30_000; !/DONE-5/.test(pushes().slice(-3).map((p) => p.p.data).join('')) && Date.now() < until; ) {

@@ -109,19 +109,6 @@ describe('output queue', () => {
     expect(queue.queuedUnits()).toBe(0);
   });
 
-  it('lets a flooder alone in the background fill the frame budget, and bounds it again once another floods', () => {
-    const { time, frames, queue } = harness();
-    queue.push('alone', 'a'.repeat(FRAME_BUDGET_UNITS * 2));
-    time.step();
-    expect(frames[0]).toEqual([{ id: 'alone', data: 'a'.repeat(FRAME_BUDGET_UNITS) }]);
-    queue.push('second', 'b'.repeat(FRAME_BUDGET_UNITS));
-    time.step();
-    expect(frames[1].map((chunk) => [chunk.id, chunk.data.length])).toEqual([
-      ['alone', BACKGROUND_SHARE_UNITS],
-      ['second', BACKGROUND_SHARE_UNITS],
-    ]);
-  });
-
   it('takes turns: with a share left over, the flooder served last goes first next frame', () => {
     const { time, frames, queue } = harness();
     // Enough sessions that one frame's budget cannot serve them all.

@@ -3,7 +3,7 @@
 import headless from '@xterm/headless';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeOutputFrame, type TerminalAttachAnswer } from '../../common/channels.js';
-import { ATTACH_NOT_FOUND, FLOW_HIGH_WATER, INVALID_ATTACH, SOLO_HIGH_WATER, SESSION_IN_USE } from '../../host/sessions/sessions.js';
+import { ATTACH_NOT_FOUND, FLOW_HIGH_WATER, INVALID_ATTACH, SESSION_IN_USE } from '../../host/sessions/sessions.js';
 import { connectBridge, redeemLaunchUrl, type BridgeClient } from '../fixtures/bridgeClient.js';
 import { startHost, type RunningHost } from '../fixtures/host.js';
 import { outputOf, processAlive, runAndMatch, waitFor } from './processes.js';
@@ -100,8 +100,7 @@ describe('reattaching after a reload', () => {
       return now > FLOW_HIGH_WATER && Date.now() - steadySince > 500;
     }, 'the reattached page to hold the program', 30_000);
     const stalled = received(after);
-    // Alone in flooding, it may have the bigger window.
-    expect(stalled).toBeLessThan(SOLO_HIGH_WATER + 1_000_000);
+    expect(stalled).toBeLessThan(FLOW_HIGH_WATER + 1_000_000);
     // ...and with them it runs on.
     after.socket.send(JSON.stringify({ t: 'note', ch: 'vantorra:internal:ack', p: { id, count: stalled } }));
     await waitFor(() => received(after) > stalled + FLOW_HIGH_WATER, 'output after the acknowledgement', 20_000);
