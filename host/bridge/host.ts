@@ -25,6 +25,8 @@ export interface StartHostInput {
 /** How long a browser that exited at once may take to open its window through another of its processes. */
 const HAND_OFF_WAIT_MS = 10_000;
 const WINDOW_END_GRACE_MS = 2000;
+/** How long a stopping host waits for its windows to close themselves before it ends their browsers. */
+const SHUTDOWN_CLOSE_WAIT_MS = 3000;
 
 export const NO_BROWSER_FOUND = 'no Chromium-family browser was found (install Chromium, Chrome, Edge or Brave, or pass --browser PATH)';
 
@@ -241,11 +243,26 @@ export async function startHost(input: StartHostInput): Promise<number | void> {
     },
   });
 
+  /** Resolves once every window's browser has ended, or after `ms`. */
+  function windowsClosed(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      const check = () => {
+        if (windows.size === 0 || Date.now() - started >= ms) resolve();
+        else setTimeout(check, 25);
+      };
+      check();
+    });
+  }
+
   async function shutdown(code: number) {
     if (shuttingDown) return;
     shuttingDown = true;
     lock.release();
     auth.dropLaunchTokens();
+    // A browser stopped outright loses what its pages saved moments before (it writes their
+    // storage to disk lazily): our windows close themselves first, as their close control does.
+    if (windows.size > 0 && server.closePageWindows() > 0) await windowsClosed(SHUTDOWN_CLOSE_WAIT_MS);
     for (const window of windows) window.browser.child.kill();
     await sessions.endAllTerminalSessions();
     await server.close().catch(() => {});

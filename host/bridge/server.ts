@@ -42,6 +42,8 @@ export interface HostServer {
   listen(port: number): Promise<number>;
   port(): number;
   pageCount(): number;
+  /** Asks every connected page to close its own window; the number asked. */
+  closePageWindows(): number;
   close(): Promise<void>;
 }
 
@@ -533,6 +535,15 @@ export function createHostServer(options: HostServerOptions): HostServer {
     },
     port: () => listeningPort,
     pageCount: () => pages.size,
+    closePageWindows() {
+      let asked = 0;
+      for (const page of pages.values()) {
+        if (page.socket.readyState !== page.socket.OPEN) continue;
+        sendMessage(page.socket, { t: 'close-window' });
+        asked += 1;
+      }
+      return asked;
+    },
     close() {
       disposePush();
       output.dispose();

@@ -166,6 +166,54 @@ describe('the app window', () => {
     }
   }, 60_000);
 
+  it('stopped by a signal, lets its window close itself first, so what the page saved is on disk for the next start', async () => {
+    const temp = makeTempDir();
+    const data = path.join(temp.dir, 'data');
+    const wrapper = path.join(temp.dir, 'browser.sh');
+    fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --headless=new --disable-gpu --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
+    const mark = `VANTORRA_TEST_WINDOW=${path.basename(temp.dir)}`;
+    const child = runHostProcess(['--port', '0', '--data-dir', data, '--browser', wrapper], { VANTORRA_TEST_WINDOW: path.basename(temp.dir) });
+    const out = collectOutput(child);
+    const profile = path.join(data, 'browser-profile');
+    let cdp: Awaited<ReturnType<typeof chromium.connectOverCDP>> | null = null;
+    try {
+      await until(() => /vantorra ready: /.test(out.stdout), 'the ready line');
+      const port = Number(/127\.0\.0\.1:(\d+)/.exec(out.stdout)![1]);
+      await until(() => fs.existsSync(path.join(profile, 'DevToolsActivePort')), 'the browser debugging port');
+      const devtoolsPort = fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+      cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
+      const pages = () => cdp!.contexts().flatMap((context) => context.pages());
+      await until(() => pages().some((page) => page.url() === `http://127.0.0.1:${port}/`), 'the app page');
+      const page = pages().find((page) => page.url() === `http://127.0.0.1:${port}/`)!;
+      await page.waitForSelector('.orvik-app-shell');
+      // A terminal window opened from the keyboard is saved in the page's storage.
+      await page.keyboard.press('Alt+Enter');
+      await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('vantorra:windows:')), undefined, { timeout: 20_000 });
+      await cdp.close().catch(() => {});
+      cdp = null;
+
+      child.kill('SIGTERM');
+      expect(await exitOf(child)).toBe(0);
+      // The browser writes its pages' storage to disk lazily; ended outright it would not have.
+      const stored = path.join(profile, 'Default', 'Local Storage', 'leveldb');
+      const text = fs.readdirSync(stored).map((name) => fs.readFileSync(path.join(stored, name), 'latin1')).join('');
+      expect(text).toContain('vantorra:windows:');
+    } finally {
+      await cdp?.close().catch(() => {});
+      if (child.exitCode === null) child.kill('SIGKILL');
+      for (const [pid, text] of processTexts()) {
+        if (text.includes(mark) && Number(pid) !== process.pid) {
+          try {
+            process.kill(Number(pid), 'SIGKILL');
+          } catch {
+            // gone already
+          }
+        }
+      }
+      temp.remove();
+    }
+  }, 60_000);
+
   it('keeps the launch address data in both the forwarding script and the refresh', () => {
     const html = launchFileHtml('http://127.0.0.1:1/launch#token=abc"</script><b>');
     // The address stays data in both the script and the attribute.
