@@ -97,7 +97,11 @@ describe('flow control', () => {
     }
     const text = pushes().map((p) => p.p.data).join('');
     // Every line whole, none garbled where a frame or a read cut a character.
-    expect(text).toContain(`\r\n${`${'€'.repeat(30)}\r\n`.repeat(200_000)}DONE-5`);
+    // The first line may follow the prompt (the command was typed before bash printed it); after it,
+    // every line whole and in order up to the marker.
+    const line = `${'€'.repeat(30)}\r\n`;
+    expect(text).toContain(`${line.repeat(200_000)}DONE-5`);
+    expect(text).not.toContain(`${line.repeat(200_001)}DONE-5`);
     expect(text).not.toContain('\ufffd');
     await client.close();
   }, 60_000);
