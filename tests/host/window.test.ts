@@ -42,6 +42,35 @@ function collectOutput(child: ReturnType<typeof runHostProcess>) {
   return out;
 }
 
+type BrowserConnection = Awaited<ReturnType<typeof chromium.connectOverCDP>>;
+
+/** The window's browser, through the debugging port it wrote into its profile. */
+async function connectToBrowser(profile: string): Promise<BrowserConnection> {
+  await until(() => fs.existsSync(path.join(profile, 'DevToolsActivePort')), 'the browser debugging port');
+  const devtoolsPort = fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+  return chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
+}
+
+/** The app's page in that browser, once the launch has led it there. */
+async function appPage(cdp: BrowserConnection, port: number) {
+  const address = `http://127.0.0.1:${port}/`;
+  const pages = () => cdp.contexts().flatMap((context) => context.pages());
+  await until(() => pages().some((page) => page.url() === address), 'the app page');
+  return pages().find((page) => page.url() === address)!;
+}
+
+/** Ends every process but this one that carries the test's mark. */
+function killMarked(mark: string): void {
+  for (const [pid, text] of processTexts()) {
+    if (!text.includes(mark) || Number(pid) === process.pid) continue;
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
+}
+
 const exitOf = (child: ReturnType<typeof runHostProcess>) =>
   child.exitCode !== null ? Promise.resolve(child.exitCode) : new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
@@ -65,7 +94,7 @@ describe('the app window', () => {
     const mark = `VANTORRA_TEST_WINDOW=${path.basename(temp.dir)}`;
     const child = runHostProcess(['--port', '0', '--data-dir', data, '--browser', wrapper], { VANTORRA_TEST_WINDOW: path.basename(temp.dir) });
     const out = collectOutput(child);
-    let cdp: Awaited<ReturnType<typeof chromium.connectOverCDP>> | null = null;
+    let cdp: BrowserConnection | null = null;
     try {
       await until(() => /vantorra ready: /.test(out.stdout), 'the ready line');
       // In window mode the ready line carries no token: the window has its own.
@@ -118,12 +147,8 @@ describe('the app window', () => {
 
       await until(() => !fs.existsSync(launchFile), 'the token to be spent (launch file removed)');
       const profile = path.join(data, 'browser-profile');
-      await until(() => fs.existsSync(path.join(profile, 'DevToolsActivePort')), 'the browser debugging port');
-      const devtoolsPort = fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-      cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
-      const pages = () => cdp!.contexts().flatMap((context) => context.pages());
-      await until(() => pages().some((page) => page.url() === `http://127.0.0.1:${port}/`), 'the app page');
-      const page = pages().find((page) => page.url() === `http://127.0.0.1:${port}/`)!;
+      cdp = await connectToBrowser(profile);
+      const page = await appPage(cdp, port);
       await page.waitForFunction(() => typeof (window as unknown as { vantorra?: unknown }).vantorra === 'object');
       const info = await page.evaluate(() => (window as unknown as { vantorra: { app: { getInfo(): Promise<{ appName: string }> } } }).vantorra.app.getInfo());
       expect(info.appName).toBe('vantorra');
@@ -153,15 +178,7 @@ describe('the app window', () => {
     } finally {
       await cdp?.close().catch(() => {});
       if (child.exitCode === null) child.kill('SIGKILL');
-      for (const [pid, text] of processTexts()) {
-        if (text.includes(mark) && Number(pid) !== process.pid) {
-          try {
-            process.kill(Number(pid), 'SIGKILL');
-          } catch {
-            // gone already
-          }
-        }
-      }
+      killMarked(mark);
       temp.remove();
     }
   }, 60_000);
@@ -175,16 +192,12 @@ describe('the app window', () => {
     const child = runHostProcess(['--port', '0', '--data-dir', data, '--browser', wrapper], { VANTORRA_TEST_WINDOW: path.basename(temp.dir) });
     const out = collectOutput(child);
     const profile = path.join(data, 'browser-profile');
-    let cdp: Awaited<ReturnType<typeof chromium.connectOverCDP>> | null = null;
+    let cdp: BrowserConnection | null = null;
     try {
       await until(() => /vantorra ready: /.test(out.stdout), 'the ready line');
       const port = Number(/127\.0\.0\.1:(\d+)/.exec(out.stdout)![1]);
-      await until(() => fs.existsSync(path.join(profile, 'DevToolsActivePort')), 'the browser debugging port');
-      const devtoolsPort = fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-      cdp = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
-      const pages = () => cdp!.contexts().flatMap((context) => context.pages());
-      await until(() => pages().some((page) => page.url() === `http://127.0.0.1:${port}/`), 'the app page');
-      const page = pages().find((page) => page.url() === `http://127.0.0.1:${port}/`)!;
+      cdp = await connectToBrowser(profile);
+      const page = await appPage(cdp, port);
       await page.waitForSelector('.orvik-app-shell');
       // A terminal window opened from the keyboard is saved in the page's storage.
       await page.keyboard.press('Alt+Enter');
@@ -201,15 +214,7 @@ describe('the app window', () => {
     } finally {
       await cdp?.close().catch(() => {});
       if (child.exitCode === null) child.kill('SIGKILL');
-      for (const [pid, text] of processTexts()) {
-        if (text.includes(mark) && Number(pid) !== process.pid) {
-          try {
-            process.kill(Number(pid), 'SIGKILL');
-          } catch {
-            // gone already
-          }
-        }
-      }
+      killMarked(mark);
       temp.remove();
     }
   }, 60_000);
