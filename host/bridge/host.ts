@@ -133,6 +133,9 @@ export async function startHost(input: StartHostInput): Promise<number | void> {
    * The host ends when the windows it opened are gone: no browser of ours runs and no page is
    * connected. A short wait lets a page that is reloading in a window we do not track connect again.
    */
+  /** A stopping host's wait for its windows to close, told when the last one has. */
+  let lastWindowEnded: (() => void) | null = null;
+
   function checkWindowsGone() {
     if (!windowOpened || windows.size > 0 || server.pageCount() > 0 || endTimer) return;
     endTimer = setTimeout(() => {
@@ -144,6 +147,7 @@ export async function startHost(input: StartHostInput): Promise<number | void> {
   function windowEnded(window: OpenWindow, code: number | null, signal: NodeJS.Signals | null) {
     window.exited = true;
     windows.delete(window);
+    if (windows.size === 0) lastWindowEnded?.();
     if (!window.spent && !window.failed) {
       if (code === 0 && !signal) {
         // Exit 0 before its token is spent: the browser handed the window to one of its own
@@ -245,13 +249,15 @@ export async function startHost(input: StartHostInput): Promise<number | void> {
 
   /** Resolves once every window's browser has ended, or after `ms`. */
   function windowsClosed(ms: number): Promise<void> {
+    if (windows.size === 0) return Promise.resolve();
     return new Promise((resolve) => {
-      const started = Date.now();
-      const check = () => {
-        if (windows.size === 0 || Date.now() - started >= ms) resolve();
-        else setTimeout(check, 25);
+      const done = () => {
+        clearTimeout(timer);
+        lastWindowEnded = null;
+        resolve();
       };
-      check();
+      const timer = setTimeout(done, ms);
+      lastWindowEnded = done;
     });
   }
 

@@ -385,6 +385,13 @@ export function createHostServer(options: HostServerOptions): HostServer {
     socket.on('error', () => upstream.destroy());
   }
 
+  /** The page closes its own window, as its close control does; false when it is not connected. */
+  function askToCloseWindow(socket: WebSocket): boolean {
+    if (socket.readyState !== socket.OPEN) return false;
+    sendMessage(socket, { t: 'close-window' });
+    return true;
+  }
+
   function acceptPage(socket: WebSocket) {
     const page: Page = { id: randomSecret(12), socket, closeHandlers: new Set() };
     pages.set(page.id, page);
@@ -394,11 +401,7 @@ export function createHostServer(options: HostServerOptions): HostServer {
         page.closeHandlers.add(cleanup);
         return () => page.closeHandlers.delete(cleanup);
       },
-      closePageWindow() {
-        if (socket.readyState !== socket.OPEN) return false;
-        sendMessage(socket, { t: 'close-window' });
-        return true;
-      },
+      closePageWindow: () => askToCloseWindow(socket),
     };
     socket.on('message', (raw, isBinary) => {
       // The bridge sends text frames only; a binary frame is no request of ours.
@@ -537,11 +540,7 @@ export function createHostServer(options: HostServerOptions): HostServer {
     pageCount: () => pages.size,
     closePageWindows() {
       let asked = 0;
-      for (const page of pages.values()) {
-        if (page.socket.readyState !== page.socket.OPEN) continue;
-        sendMessage(page.socket, { t: 'close-window' });
-        asked += 1;
-      }
+      for (const page of pages.values()) if (askToCloseWindow(page.socket)) asked += 1;
       return asked;
     },
     close() {
