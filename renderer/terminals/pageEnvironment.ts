@@ -93,14 +93,18 @@ function measureFont(fontSize: number, fontFamily: string): FontMetrics | null {
 // The containers of the terminals started since the last frame: read in the next animation frame,
 // after the frames' layout pass of that frame (asked for in the same updates, before these), all
 // reads before any write; their widgets then go on the page in that same frame.
-const laidOutWaiters = new Set<() => void>();
+interface LaidOutWaiter {
+  read(): ContentBox | null;
+  give(box: ContentBox | null): void;
+}
+const laidOutWaiters = new Set<LaidOutWaiter>();
 let laidOutFrame = false;
 function readLaidOut(): void {
   laidOutFrame = false;
   const waiters = [...laidOutWaiters];
   laidOutWaiters.clear();
-  const boxes = waiters.map((waiter) => (waiter as unknown as { read(): ContentBox | null }).read());
-  waiters.forEach((waiter, index) => (waiter as unknown as { give(box: ContentBox | null): void }).give(boxes[index]));
+  const boxes = waiters.map((waiter) => waiter.read());
+  waiters.forEach((waiter, index) => waiter.give(boxes[index]));
   startup.opens.runNow();
 }
 
@@ -122,7 +126,7 @@ const startup: TerminalStartup = {
       window.clearTimeout(timer);
       callback(box && box.width > 0 && box.height > 0 ? box : null);
     };
-    const waiter = Object.assign(() => {}, { read: () => contentBox(element), give: finish });
+    const waiter: LaidOutWaiter = { read: () => contentBox(element), give: finish };
     laidOutWaiters.add(waiter);
     if (!laidOutFrame) {
       laidOutFrame = true;
