@@ -33,6 +33,9 @@ import type { ScreenSnapshot } from './screenSnapshot';
 import type { SessionStartOrder } from './sessionOrder';
 import type { ContentBox } from './sizeEstimate';
 
+/** Keys kept for a session still being asked for; past this they are dropped. */
+export const EARLY_INPUT_LIMIT = 64 * 1024;
+
 /** A hidden terminal this long without output lets its widget go and keeps its state as text. */
 export const COMPACT_AFTER_MS = 3000;
 /**
@@ -534,7 +537,14 @@ export function createTerminalView(
     writeLocal(`\r\n${text}\r\n`);
   }
 
+  // Keys typed while the session is still being asked for (a new tab takes the keyboard at
+  // once): they go to it once it exists, not nowhere.
+  let earlyInput = '';
   function sendInput(text: string): void {
+    if (!sessionId && state.connectionState === 'connecting') {
+      if (earlyInput.length + text.length <= EARLY_INPUT_LIMIT) earlyInput += text;
+      return;
+    }
     if (!sessionId || state.connectionState === 'exited') return;
     const terminals = env.terminals();
     const id = sessionId;
@@ -798,11 +808,7 @@ export function createTerminalView(
         });
       }
     }
-    sessionId = id;
-    state.sessionId = id;
-    state.connectionState = 'connected';
-    lastSent = null;
-    resize(true);
+    takeSession(id);
     // The screen holds no title; the host kept the last one the program set.
     if (typeof answer.title === 'string' && answer.title) env.bus.emit(BUS_EVENTS.terminalTitleChanged, terminalEventPayload({ title: answer.title }));
     return true;
@@ -854,12 +860,19 @@ export function createTerminalView(
       ignoreFailure(() => terminals.kill(id));
       return;
     }
+    takeSession(id, props.initial_command ? `${props.initial_command}\n` : '');
+  }
+
+  /** The session is the view's from now on: it hears the size, then what waited for it. */
+  function takeSession(id: string, initial = ''): void {
     sessionId = id;
     state.sessionId = id;
     state.connectionState = 'connected';
     lastSent = null;
     resize(true);
-    if (props.initial_command) sendInput(`${props.initial_command}\n`);
+    const waiting = initial + earlyInput;
+    earlyInput = '';
+    if (waiting) sendInput(waiting);
   }
 
   /**

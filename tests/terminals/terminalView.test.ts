@@ -82,6 +82,28 @@ describe('connecting', () => {
     expect(setup.terminals.of('write')).toEqual([['term_1', 'ls\n']]);
   });
 
+  it('keeps keys typed before the session exists and sends them once it does, after the initial command', async () => {
+    const setup = setupView({ props: { initial_command: 'ls' } });
+    setup.view.start();
+    setup.widget().type('echo ');
+    setup.widget().type('early\r');
+    expect(setup.terminals.of('write')).toEqual([]);
+    await setup.answerCreate('term_1');
+    expect(setup.terminals.of('write')).toEqual([['term_1', 'ls\necho early\r']]);
+    setup.widget().type('x');
+    expect(setup.terminals.of('write')).toEqual([['term_1', 'ls\necho early\r'], ['term_1', 'x']]);
+  });
+
+  it('drops keys typed before a session that fails to start', async () => {
+    const setup = setupView();
+    setup.view.start();
+    setup.widget().type('lost');
+    setup.terminals.createRequests[0].reject(new Error('Host is required.'));
+    await setup.settle();
+    setup.widget().type('x');
+    expect(setup.terminals.of('write')).toEqual([]);
+  });
+
   it('shows a create failure with the host message and sends nothing afterwards', async () => {
     const setup = setupView();
     setup.view.start();
