@@ -38,7 +38,16 @@ function shot(page: Page, name: string) {
 
 /** The middle of the given text where the visible view draws it, on the row whose text is `line`. */
 async function textPoint(holder: Locator, line: string, text: string): Promise<{ x: number; y: number }> {
-  const point = await visibleView(holder)
+  // The widget may be redrawing the row just then (after a hover, say): looked for again a moment later.
+  for (const until = Date.now() + 5000; ; await new Promise((resolve) => setTimeout(resolve, 50))) {
+    const point = await findTextPoint(holder, line, text);
+    if (point) return point;
+    if (Date.now() > until) throw new Error(`no "${text}" on a row "${line}"`);
+  }
+}
+
+function findTextPoint(holder: Locator, line: string, text: string): Promise<{ x: number; y: number } | null> {
+  return visibleView(holder)
     .locator('.xterm-rows')
     .evaluate(
       (rows, { line, text }) => {
@@ -61,8 +70,6 @@ async function textPoint(holder: Locator, line: string, text: string): Promise<{
       },
       { line, text },
     );
-  if (!point) throw new Error(`no "${text}" on a row "${line}"`);
-  return point;
 }
 
 function openedAddresses(): string[] {
