@@ -217,16 +217,28 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     return withTimeout(view.currentDirectory(), DIRECTORY_QUERY_TIMEOUT_MS, null);
   }
 
-  function addLocalTab(label: string | null | undefined, initialCommand: unknown, cwd: string | null): void {
+  // Start directories still being asked of the host, by tab id: the tab's view waits for one
+  // before it starts its shell.
+  const pendingDirectories = new Map<string, Promise<string | null>>();
+
+  function addLocalTab(label: string | null | undefined, initialCommand: unknown, cwd: string | null, pending?: Promise<string | null>): string {
+    const id = newTerminalTabId();
+    if (pending) pendingDirectories.set(id, pending);
     addTerminal(
       normalizeTerminalTab({
-        id: newTerminalTabId(),
+        id,
         tab: label || nextLocalTabLabel(state.terminals),
         type: 'local',
         initial_command: typeof initialCommand === 'string' ? initialCommand : null,
         cwd,
       }),
     );
+    return id;
+  }
+
+  /** The start directory of a tab whose host has not said it yet; null once it is known. */
+  function pendingDirectory(id: unknown): Promise<string | null> | null {
+    return pendingDirectories.get(String(id)) ?? null;
   }
 
   /**
@@ -234,12 +246,24 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
    * now (asked of the host first), else at home.
    */
   function newLocalTab(label?: string | null, initialCommand?: unknown, cwd?: unknown): void | Promise<void> {
-    if (typeof cwd === 'string' && cwd) return addLocalTab(label, initialCommand, cwd);
+    if (typeof cwd === 'string' && cwd) {
+      addLocalTab(label, initialCommand, cwd);
+      return;
+    }
     const tab = activeTab();
     const view = tab && tab.type === 'local' ? activeTerminalComponent() : null;
-    if (!view || typeof view.currentDirectory !== 'function') return addLocalTab(label, initialCommand, null);
-    return activeTerminalDirectory().then((directory) => {
-      if (!ended) addLocalTab(label, initialCommand, directory);
+    if (!view || typeof view.currentDirectory !== 'function') {
+      addLocalTab(label, initialCommand, null);
+      return;
+    }
+    // The tab is there, and has the keyboard, at once: keys typed right after the shortcut go
+    // to it, not half of them to the tab it was opened from while the host answers.
+    const directory = activeTerminalDirectory();
+    const id = addLocalTab(label, initialCommand, null, directory);
+    return directory.then((cwd) => {
+      pendingDirectories.delete(id);
+      const tab = state.terminals.find((candidate) => candidate.id === id);
+      if (!ended && tab && cwd) tab.cwd = cwd;
     });
   }
 
@@ -583,6 +607,7 @@ export function useTerminalHolder(props: TerminalHolderProps, env: TerminalHolde
     switchTab,
     closeTab,
     setTabSession,
+    pendingDirectory,
     focusActiveTerminal,
     sendKeyToActive,
     activeTerminalInputHasFocus,

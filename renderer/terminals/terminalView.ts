@@ -68,6 +68,8 @@ export interface TerminalViewProps {
   session_id?: string | null;
   /** A local shell starts here (the directory of the terminal it was opened from); else home. */
   cwd?: string | null;
+  /** The start directory while the host is still asked for it: the shell starts once it is known. */
+  cwd_pending?: Promise<string | null> | null;
 }
 
 export interface TerminalViewState {
@@ -837,12 +839,14 @@ export function createTerminalView(
     let answer: { id: string };
     try {
       const local = props.type !== 'ssh';
+      const cwd = local && props.cwd_pending ? ((await props.cwd_pending) ?? props.cwd) : props.cwd;
+      if (isDestroyed) return;
       answer = await terminals.create({
         type: local ? 'local' : 'ssh',
         cols: size.cols,
         rows: size.rows,
         sshConnection: props.ssh_connection ?? null,
-        ...(local && typeof props.cwd === 'string' && props.cwd ? { cwd: props.cwd } : {}),
+        ...(local && typeof cwd === 'string' && cwd ? { cwd } : {}),
       });
     } catch (error) {
       firstScreen = false;

@@ -15,6 +15,7 @@ import {
   pageOpener,
   run,
   saveLoopbackConnection,
+  screenLines,
   waitForLine,
   waitForPrompt,
 } from './hotkeyPage.js';
@@ -140,6 +141,25 @@ describe('the keyboard follows the active window', () => {
     expect(await tabLabels(second)).toEqual(['Shell 1']);
     await waitForPrompt(first);
     await typingLandsIn(page, first);
+    await page.context().close();
+  }, 60_000);
+
+  it('keys typed in the same instant as the new-tab shortcut all go to the new tab', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    mark += 1;
+    // No wait between the shortcut and the keys: the tab may not have its shell yet.
+    await page.keyboard.press('Alt+Shift+T');
+    await run(page, `echo $((${mark}-0))`);
+    await expect.poll(() => tabLabels(holder)).toEqual(['Shell 1', 'Shell 2']);
+    await waitForLine(holder, new RegExp(`^${mark}$`));
+    await page.keyboard.press('Alt+BracketLeft');
+    await expect.poll(async () => (await holder.locator('.terminal-tab.is-active .terminal-tab-label').textContent())?.trim()).toBe('Shell 1');
+    await typingLandsIn(page, holder);
+    // The first tab got none of the keys meant for the new one.
+    const typed = (await screenLines(holder)).filter((line) => line.includes('echo'));
+    expect(typed.map((line) => line.slice(line.indexOf('echo')))).toEqual([`echo $((${mark}-0))`]);
+    expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   }, 60_000);
 

@@ -363,6 +363,21 @@ describe('directories and running programs', () => {
     expect(ssh.state.terminals.at(-1)!.cwd).toBeNull();
   });
 
+  it('a new local tab is there and focused at once, while its start directory is still being asked for', async () => {
+    const setup = setupHolder({ component_options: { terminals: savedTabs } });
+    setup.holder.start();
+    setup.shells.set('b', { cwd: '/srv/app' });
+    const added = setup.holder.newLocalTab();
+    const tab = setup.state.terminals.at(-1)!;
+    expect(tab).toMatchObject({ tab: 'Shell 4', focused: true, cwd: null });
+    const pending = setup.holder.pendingDirectory(tab.id);
+    expect(pending).toBeInstanceOf(Promise);
+    expect(await pending).toBe('/srv/app');
+    await added;
+    expect(setup.holder.pendingDirectory(tab.id)).toBeNull();
+    expect(setup.state.terminals.at(-1)!.cwd).toBe('/srv/app');
+  });
+
   it('a new window starts its first tab in the directory it was given, once', () => {
     const options: Record<string, unknown> = { initial_cwd: '/srv/app' };
     const setup = setupHolder({ component_options: options });

@@ -51,6 +51,24 @@ describe('connecting', () => {
     expect(home.terminals.of('create')[0][0]).not.toHaveProperty('cwd');
   });
 
+  it('waits for a start directory still being asked for, takes the keys meanwhile, and starts at home without one', async () => {
+    let give!: (cwd: string | null) => void;
+    const setup = setupView({ props: { cwd_pending: new Promise<string | null>((resolve) => (give = resolve)) } });
+    setup.view.start();
+    setup.widget().type('pwd\r');
+    await setup.settle();
+    expect(setup.terminals.of('create')).toEqual([]);
+    give('/srv/app');
+    await setup.settle();
+    expect(setup.terminals.of('create')[0][0]).toMatchObject({ type: 'local', cwd: '/srv/app' });
+    await setup.answerCreate('term_1');
+    expect(setup.terminals.of('write')).toEqual([['term_1', 'pwd\r']]);
+    const home = setupView({ props: { cwd_pending: Promise.resolve(null) } });
+    home.view.start();
+    await home.settle();
+    expect(home.terminals.of('create')[0][0]).not.toHaveProperty('cwd');
+  });
+
   it('asks the host for its directory and foreground programs only while it has a live session', async () => {
     const setup = setupView();
     setup.view.start();
