@@ -290,9 +290,10 @@ export const inThreadScreens: ScreenParser = {
 };
 
 /**
- * Set to 1, the host parses its kept screens in the worker. Off by default: with ten sessions
- * flooding, the worker let more of their output through to the page and the focused terminal's
- * echo came later (its p99 about twice the one with the screens parsed in-thread).
+ * Set to 0, the host parses its kept screens on its main thread. By default they go to the worker:
+ * parsing there lets a lone flood reach the page at the widget's pace (on the main thread it
+ * held the host to about 18 MB/s), and with the page drawing flooding terminals less often and
+ * keeping a flood's turns bounded, ten flooders no longer slow the focused terminal's echo.
  */
 export const SCREEN_WORKER_ENV = 'VANTORRA_SCREEN_WORKER';
 

@@ -12,6 +12,7 @@ import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import { createOpenQueue } from './openQueue';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
+import { paceDrawsUnderFlood } from './drawPace';
 import { holdSelectionRedrawsWhilePaused, syncScrollbarWhenDrawn } from './renderPause';
 import { captureScreen, parseNow } from './screenSnapshot';
 import { createSessionStartOrder } from './sessionOrder';
@@ -195,6 +196,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       };
       return { term: term as unknown as TerminalWidget, fitAddon };
     },
+    paceDraws: (term) => paceDrawsUnderFlood(term, () => performance.now()),
     // A separate chunk: the page starts without it and machines without WebGL never load it.
     loadGpuRenderer: () =>
       import('@xterm/addon-webgl').then((module) => module.WebglAddon as unknown as new () => GpuRendererAddon),
