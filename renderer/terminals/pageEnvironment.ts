@@ -65,6 +65,12 @@ function postTurn(callback: () => void): void {
   channel.port2.postMessage(null);
 }
 
+/** The time of the frame being drawn (in a frame's callbacks, the same for all of them), else now. */
+function frameTime(): number {
+  const time = document.timeline?.currentTime;
+  return typeof time === 'number' ? time : performance.now();
+}
+
 /** A container not laid out by then (a page that draws no frames) is measured as it is. */
 export const FIRST_LAYOUT_WAIT_MS = 250;
 
@@ -196,7 +202,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       };
       return { term: term as unknown as TerminalWidget, fitAddon };
     },
-    paceDraws: (term) => paceDrawsUnderFlood(term, () => performance.now()),
+    paceDraws: (term) => paceDrawsUnderFlood(term, frameTime),
     // A separate chunk: the page starts without it and machines without WebGL never load it.
     loadGpuRenderer: () =>
       import('@xterm/addon-webgl').then((module) => module.WebglAddon as unknown as new () => GpuRendererAddon),
