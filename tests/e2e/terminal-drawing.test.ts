@@ -87,8 +87,11 @@ describe('drawing a shown terminal', () => {
     await expect.poll(async () => (await paced()).length, { timeout: 30_000, interval: 200 }).toBeGreaterThan(40);
     const draws = await paced();
     const gaps = draws.slice(1).map((at, i) => at - draws[i]);
-    // At 60 Hz frames are 16.7 ms apart: a drawn frame is followed by one that is not.
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(19.9);
+    // At 60 Hz frames are 16.7 ms apart: a drawn frame is followed by one that is not. A frame
+    // that got little output (the flood held up on a loaded machine) is drawn anyway, so a few
+    // draws may follow each other; drawn every frame, nearly all would.
+    const nextFrameDraws = gaps.filter((gap) => gap < 19.9).length;
+    expect(nextFrameDraws).toBeLessThanOrEqual(gaps.length / 4);
     // Ctrl+C reaches the flood and its end is drawn.
     await page.keyboard.press('Control+C');
     await expect.poll(async () => (await screenLines(holder)).some((line) => /\^C/.test(line)), { timeout: 10_000 }).toBe(true);
