@@ -304,3 +304,8 @@ export function sharedScreenParser(log?: (...args: unknown[]) => void): ScreenPa
   shared ??= createScreenParser({ log });
   return shared;
 }
+
+/** Where a host's kept screens are parsed: in the shared worker, unless the environment says 0. */
+export function screenParserFor(env: NodeJS.ProcessEnv, log?: (...args: unknown[]) => void): ScreenParser {
+  return env[SCREEN_WORKER_ENV] === '0' ? inThreadScreens : sharedScreenParser(log);
+}

@@ -22,7 +22,7 @@ import { checkExecutable } from './executable.js';
 import { closeOnExecAll, hangUpSession, isolationProblem, killSessionGroups } from './isolation.js';
 import { currentDirectory, foregroundPrograms } from './procfs.js';
 import { type SessionScreen } from './screen.js';
-import { inThreadScreens, SCREEN_WORKER_ENV, sharedScreenParser, type ScreenParser } from './screenWorkers.js';
+import { screenParserFor, type ScreenParser } from './screenWorkers.js';
 
 export const SESSION_NOT_FOUND = 'Terminal session not found.';
 export const ATTACH_NOT_FOUND = 'Terminal session not found: it has ended, or it belongs to another run of vantorra.';
@@ -250,7 +250,7 @@ export function createSessionService(options: SessionServiceOptions) {
   const homeDir = options.homeDir ?? os.homedir();
   const graceMs = options.graceMs ?? readSessionGrace(env[SESSION_GRACE_ENV]);
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
-  const screens = options.screens ?? (env[SCREEN_WORKER_ENV] === '0' ? inThreadScreens : sharedScreenParser(log));
+  const screens = options.screens ?? screenParserFor(env, log);
   let isolationWarned = false;
 
   function isolateDescriptors(): void {
