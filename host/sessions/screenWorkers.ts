@@ -291,9 +291,10 @@ export const inThreadScreens: ScreenParser = {
 
 /**
  * Set to 0, the host parses its kept screens on its main thread. By default they go to the worker:
- * parsing there lets a lone flood reach the page at the widget's pace (on the main thread it
- * held the host to about 18 MB/s), and with the page drawing flooding terminals less often and
- * keeping a flood's turns bounded, ten flooders no longer slow the focused terminal's echo.
+ * on the main thread the screens' parsing held the host to about 18 MB/s of pty output, which
+ * capped a lone flood well below the widget's own pace. With the page drawing flooding terminals
+ * less often and a flood's turns bounded, ten flooders did not slow the focused terminal's echo
+ * more than with the screens on the main thread (an earlier page did).
  */
 export const SCREEN_WORKER_ENV = 'VANTORRA_SCREEN_WORKER';
 

@@ -1,9 +1,9 @@
-// A terminal under a flood is drawn every other frame, not every frame: drawing all its rows costs
-// more main-thread time than parsing a frame's worth of lines, and nobody reads lines that scroll
-// by at that pace. It still draws about 30 times a second (a frame is skipped only right after a
-// drawn one), and a key typed into it lifts the pacing at once, so its echo (a Ctrl+C too) is
-// drawn in the next frame as always. Reaches into the widget's render debouncer, as renderPause.ts
-// does into its render service; without the expected insides nothing is paced.
+// A terminal under a flood is drawn every other frame, not every frame: nobody reads lines that
+// scroll by at that pace, and the main-thread time of every other drawing goes to parsing, or to
+// the terminal someone types into. It still draws about 30 times a second (a frame is skipped
+// only right after a drawn one), and a key typed into it lifts the pacing at once, so its echo (a
+// Ctrl+C too) is drawn in the next frame as always. Reaches into the widget's render debouncer,
+// as renderPause.ts does into its render service; without the expected insides nothing is paced.
 
 /** Output since the last drawing that makes a frame a flood's: a few screens of text. */
 export const FLOOD_UNITS_PER_DRAW = 16 * 1024;
