@@ -81,7 +81,8 @@ Environment: VANTORRA_PORT, VANTORRA_DATA_DIR, VANTORRA_BROWSER and
 VANTORRA_DEV_SERVER_URL stand in for their options; VANTORRA_SHELL_DEVTOOLS=1 opens
 the developer tools with the window; VANTORRA_SESSION_GRACE_MS is how long the
 sessions of a reloaded page wait to be reattached (default 30000 ms);
-VANTORRA_SCREEN_WORKER=1 keeps the sessions' screens in a worker thread.
+VANTORRA_SCREEN_WORKER=0 keeps the sessions' screens on the main thread,
+not in a worker thread.
 
 A launch address works once, within 2 minutes, for a session cookie.`;
 }

@@ -7,8 +7,13 @@
 // It knows nothing about sockets: `send` gets each frame's chunks, `congested` says whether the
 // pages are behind on reading (then only interactive output leaves).
 
-/** A keystroke makes its session's output interactive for this long. */
+/** A keystroke makes its session's output interactive for this long... */
 export const INTERACTIVE_MS = 1000;
+/**
+ * ...or until this much of it has left: past that it is a flood the user started (a `cat` of a
+ * big file), which takes its turns like any other, and the next key makes it interactive again.
+ */
+export const INTERACTIVE_UNITS = 64 * 1024;
 /** A background session's share of one frame, in UTF-16 code units. */
 export const BACKGROUND_SHARE_UNITS = 64 * 1024;
 /** Background output in one frame, all sessions together. */
@@ -60,6 +65,8 @@ interface SessionQueue {
   chunks: string[];
   units: number;
   lastInputAt: number;
+  /** Units sent since the last keystroke. */
+  sentSinceInput: number;
   lastBigFrameAt: number;
 }
 
@@ -86,19 +93,20 @@ export function createOutputQueue(options: OutputQueueOptions): OutputQueue {
   function queueOf(id: string): SessionQueue {
     let queue = queues.get(id);
     if (!queue) {
-      queue = { chunks: [], units: 0, lastInputAt: Number.NEGATIVE_INFINITY, lastBigFrameAt: Number.NEGATIVE_INFINITY };
+      queue = { chunks: [], units: 0, lastInputAt: Number.NEGATIVE_INFINITY, sentSinceInput: 0, lastBigFrameAt: Number.NEGATIVE_INFINITY };
       queues.set(id, queue);
     }
     return queue;
   }
 
-  const isInteractive = (queue: SessionQueue, now: number) => now - queue.lastInputAt < INTERACTIVE_MS;
+  const isInteractive = (queue: SessionQueue, now: number) => now - queue.lastInputAt < INTERACTIVE_MS && queue.sentSinceInput < INTERACTIVE_UNITS;
   const isStreaming = (queue: SessionQueue, now: number) => now - queue.lastBigFrameAt < STREAMING_WITHIN_MS;
 
   function take(queue: SessionQueue, limit: number): string {
     if (queue.units <= limit) {
       const data = queue.chunks.length === 1 ? queue.chunks[0] : queue.chunks.join('');
       queue.chunks = [];
+      queue.sentSinceInput += queue.units;
       queue.units = 0;
       return data;
     }
@@ -125,6 +133,7 @@ export function createOutputQueue(options: OutputQueueOptions): OutputQueue {
       }
     }
     queue.units -= taken;
+    queue.sentSinceInput += taken;
     return parts.join('');
   }
 
@@ -193,7 +202,10 @@ export function createOutputQueue(options: OutputQueueOptions): OutputQueue {
     },
     input(id) {
       if (disposed) return;
-      queueOf(id).lastInputAt = clock.now();
+      const queue = queueOf(id);
+      queue.lastInputAt = clock.now();
+      // What waits already belongs to the flood; the answer to this key comes after it.
+      queue.sentSinceInput = -queue.units;
     },
     flushSession(id) {
       const queue = queues.get(id);

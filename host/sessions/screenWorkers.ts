@@ -290,9 +290,11 @@ export const inThreadScreens: ScreenParser = {
 };
 
 /**
- * Set to 1, the host parses its kept screens in the worker. Off by default: with ten sessions
- * flooding, the worker let more of their output through to the page and the focused terminal's
- * echo came later (its p99 about twice the one with the screens parsed in-thread).
+ * Set to 0, the host parses its kept screens on its main thread. By default they go to the worker:
+ * on the main thread the screens' parsing held the host to about 18 MB/s of pty output, which
+ * capped a lone flood well below the widget's own pace. With the page drawing flooding terminals
+ * less often and a flood's turns bounded, ten flooders did not slow the focused terminal's echo
+ * more than with the screens on the main thread (an earlier page did).
  */
 export const SCREEN_WORKER_ENV = 'VANTORRA_SCREEN_WORKER';
 
@@ -302,4 +304,9 @@ let shared: ScreenParser | null = null;
 export function sharedScreenParser(log?: (...args: unknown[]) => void): ScreenParser {
   shared ??= createScreenParser({ log });
   return shared;
+}
+
+/** Where a host's kept screens are parsed: in the shared worker, unless the environment says 0. */
+export function screenParserFor(env: NodeJS.ProcessEnv, log?: (...args: unknown[]) => void): ScreenParser {
+  return env[SCREEN_WORKER_ENV] === '0' ? inThreadScreens : sharedScreenParser(log);
 }

@@ -22,7 +22,7 @@ import { checkExecutable } from './executable.js';
 import { closeOnExecAll, hangUpSession, isolationProblem, killSessionGroups } from './isolation.js';
 import { currentDirectory, foregroundPrograms } from './procfs.js';
 import { type SessionScreen } from './screen.js';
-import { inThreadScreens, SCREEN_WORKER_ENV, sharedScreenParser, type ScreenParser } from './screenWorkers.js';
+import { screenParserFor, type ScreenParser } from './screenWorkers.js';
 
 export const SESSION_NOT_FOUND = 'Terminal session not found.';
 export const ATTACH_NOT_FOUND = 'Terminal session not found: it has ended, or it belongs to another run of vantorra.';
@@ -124,7 +124,7 @@ export interface SessionServiceOptions {
   /** Grace period for the sessions of a closed page; by default the environment setting, else 30 s. */
   graceMs?: number;
   log?: (...args: unknown[]) => void;
-  /** Where the kept screens are parsed; by default on this thread, in the host's one screen worker when the environment says so. */
+  /** Where the kept screens are parsed; by default in the host's one screen worker, on this thread when the environment says so. */
   screens?: ScreenParser;
 }
 
@@ -250,7 +250,7 @@ export function createSessionService(options: SessionServiceOptions) {
   const homeDir = options.homeDir ?? os.homedir();
   const graceMs = options.graceMs ?? readSessionGrace(env[SESSION_GRACE_ENV]);
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
-  const screens = options.screens ?? (env[SCREEN_WORKER_ENV] === '1' ? sharedScreenParser(log) : inThreadScreens);
+  const screens = options.screens ?? screenParserFor(env, log);
   let isolationWarned = false;
 
   function isolateDescriptors(): void {

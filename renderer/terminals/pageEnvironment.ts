@@ -12,6 +12,7 @@ import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
 import { createOpenQueue } from './openQueue';
 import { createOutputPacer, type OutputPacer } from './outputPacer';
 import { createRefitQueue, type RefitQueue } from './refitQueue';
+import { paceDrawsUnderFlood } from './drawPace';
 import { holdSelectionRedrawsWhilePaused, syncScrollbarWhenDrawn } from './renderPause';
 import { captureScreen, parseNow } from './screenSnapshot';
 import { createSessionStartOrder } from './sessionOrder';
@@ -62,6 +63,12 @@ function postTurn(callback: () => void): void {
     callback();
   };
   channel.port2.postMessage(null);
+}
+
+/** The time of the frame being drawn (in a frame's callbacks, the same for all of them), else now. */
+function frameTime(): number {
+  const time = document.timeline?.currentTime;
+  return typeof time === 'number' ? time : performance.now();
 }
 
 /** A container not laid out by then (a page that draws no frames) is measured as it is. */
@@ -195,6 +202,7 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
       };
       return { term: term as unknown as TerminalWidget, fitAddon };
     },
+    paceDraws: (term) => paceDrawsUnderFlood(term, frameTime),
     // A separate chunk: the page starts without it and machines without WebGL never load it.
     loadGpuRenderer: () =>
       import('@xterm/addon-webgl').then((module) => module.WebglAddon as unknown as new () => GpuRendererAddon),

@@ -28,6 +28,7 @@ import {
 import { TERMINAL_VIEW_TEXTS } from './texts';
 import type { OutputPacer, PacedChannel } from './outputPacer';
 import { createOutputSignalReader, type OutputSignalReader } from './outputSignals';
+import type { DrawPacing } from './drawPace';
 import type { OpenQueue } from './openQueue';
 import type { ScreenSnapshot } from './screenSnapshot';
 import type { SessionStartOrder } from './sessionOrder';
@@ -168,6 +169,8 @@ export interface TerminalViewEnvironment {
   outputPacer?: OutputPacer;
   /** Without it a hidden terminal keeps its widget. */
   compaction?: CompactionSupport;
+  /** Draws an open widget under a flood less often; without it every frame draws. */
+  paceDraws?(term: TerminalWidget): DrawPacing | null;
   /** Without it every session starts at once. */
   sessionOrder?: SessionStartOrder;
   /** Without it a shown terminal's widget goes on the page at once and its session starts at the size it measured. */
@@ -283,6 +286,7 @@ export function createTerminalView(
   let pasteKeydownHandler: ((event: KeyboardEvent) => void) | null = null;
   let lastSent: TerminalSize | null = null;
   let paced: PacedChannel | null = null;
+  let drawPacing: DrawPacing | null = null;
   let isDestroyed = false;
   let compact: CompactTerminal | null = null;
   let compactTimer: unknown = null;
@@ -383,6 +387,7 @@ export function createTerminalView(
   function toWidget(data: TerminalOutput, parsed: (units: number) => void): void {
     if (!term) return;
     unparsed += data.length;
+    drawPacing?.output(data.length);
     const done = (units: number) => {
       unparsed -= units;
       parsed(units);
@@ -550,6 +555,8 @@ export function createTerminalView(
     if (!sessionId || state.connectionState === 'exited') return;
     const terminals = env.terminals();
     const id = sessionId;
+    // Its echo is drawn in the next frame, flood or not.
+    drawPacing?.input();
     if (terminals) ignoreFailure(() => terminals.write(id, text));
   }
 
@@ -913,6 +920,7 @@ export function createTerminalView(
     opened = true;
     term.open(container);
     skipUnchangedStyleText(container);
+    drawPacing = env.paceDraws?.(term) ?? null;
     firstScreenProgress();
     // With the page's start, the GPU renderer's code and context come after the widgets waiting
     // to go on the page and after their first frame: their text is drawn first.
@@ -974,6 +982,8 @@ export function createTerminalView(
     dataDisposable = bellDisposable = titleDisposable = null;
     paced?.dispose();
     paced = null;
+    drawPacing?.dispose();
+    drawPacing = null;
     const widget = term;
     term = null;
     fitAddon = null;

@@ -1,10 +1,11 @@
 // How often the widget draws a shown terminal's rows: a scroll with no selection rebuilds each
-// row once, not once more for the selection; a selection is still drawn and cleared.
+// row once, not once more for the selection; a selection is still drawn and cleared; a terminal
+// under a flood is drawn in every other frame at most, and a key to it is still answered.
 // Runs without WebGL, so the rows are DOM elements whose rebuilding can be counted.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { textAppPages } from './hotkeyPage.js';
-import { openTerminalWindow, run, visibleView, waitForLine } from './terminalPage.js';
+import { openTerminalWindow, run, screenLines, visibleView, waitForLine } from './terminalPage.js';
 
 const openPage = textAppPages();
 
@@ -56,4 +57,44 @@ describe('drawing a shown terminal', () => {
     await expect.poll(() => visibleView(holder).locator('.xterm-selection div').count()).toBe(0);
     await page.context().close();
   }, 60_000);
+
+  it('draws a flooding terminal no more than every other frame once no key went to it for a while, and answers Ctrl+C', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    // The frames the page draws, and those in which the flooding terminal's rows changed, by frame time.
+    await visibleView(holder).locator('.xterm-rows').evaluate((rows) => {
+      const seen = { frames: [] as number[], draws: [] as number[], keyAt: 0, on: true };
+      (window as unknown as { __drawing: typeof seen }).__drawing = seen;
+      const frameTime = () => Number(document.timeline.currentTime);
+      window.addEventListener('keydown', () => (seen.keyAt = frameTime()), true);
+      new MutationObserver(() => {
+        const at = frameTime();
+        if (seen.draws.at(-1) !== at) seen.draws.push(at);
+      }).observe(rows, { childList: true, subtree: true, characterData: true });
+      const step = (at: number) => {
+        seen.frames.push(at);
+        if (seen.on) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await run(page, "yes 'flood-0123456789abcdefghijklmnopqrstuvwxyz-0123456789abcdefghijklmnopqrstuvwxyz' | head -c 2000000000");
+    // Draws a second after the last key (the Enter), while the flood goes on.
+    const paced = async () =>
+      page.evaluate(() => {
+        const seen = (window as unknown as { __drawing: { frames: number[]; draws: number[]; keyAt: number } }).__drawing;
+        return seen.draws.filter((at) => at > seen.keyAt + 1100);
+      });
+    await expect.poll(async () => (await paced()).length, { timeout: 30_000, interval: 200 }).toBeGreaterThan(40);
+    const draws = await paced();
+    const gaps = draws.slice(1).map((at, i) => at - draws[i]);
+    // At 60 Hz frames are 16.7 ms apart: a drawn frame is followed by one that is not. A frame
+    // that got little output (the flood held up on a loaded machine) is drawn anyway, so a few
+    // draws may follow each other; drawn every frame, nearly all would.
+    const nextFrameDraws = gaps.filter((gap) => gap < 19.9).length;
+    expect(nextFrameDraws).toBeLessThanOrEqual(gaps.length / 4);
+    // Ctrl+C reaches the flood and its end is drawn.
+    await page.keyboard.press('Control+C');
+    await expect.poll(async () => (await screenLines(holder)).some((line) => /\^C/.test(line)), { timeout: 10_000 }).toBe(true);
+    await page.context().close();
+  }, 90_000);
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BACKGROUND_SHARE_UNITS,
   FRAME_BUDGET_UNITS,
+  INTERACTIVE_UNITS,
   STREAMING_GATHER_MS,
   createOutputQueue,
   type OutputChunk,
@@ -81,6 +82,35 @@ describe('output queue', () => {
     queue.push('typist', 'w');
     time.step();
     expect(frames[1][0]).toEqual({ id: 'typist', data: 'w' });
+  });
+
+  it('lets a session typed into lead only for its answer: a flood it starts takes turns until the next key', () => {
+    const { time, frames, queue, textOf } = harness();
+    const read = 'c'.repeat(4095);
+    const reads = Math.ceil((INTERACTIVE_UNITS * 1.25) / read.length);
+    const unitsIn = (frame: OutputChunk[], id: string) => frame.filter((chunk) => chunk.id === id).reduce((n, chunk) => n + chunk.data.length, 0);
+    // The user types a command that floods (a cat of a big file).
+    queue.input('cat');
+    for (let frame = 0; frame < 4; frame++) {
+      for (let i = 0; i < reads; i++) queue.push('cat', read);
+      time.step();
+    }
+    expect(unitsIn(frames[0], 'cat')).toBe(reads * read.length);
+    // Past its answer's worth it is a flooder: one share a frame, and a key elsewhere goes first.
+    for (const frame of frames.slice(1)) expect(unitsIn(frame, 'cat')).toBe(BACKGROUND_SHARE_UNITS);
+    queue.input('typist');
+    queue.push('typist', 'q');
+    time.step();
+    expect(frames.at(-1)![0]).toEqual({ id: 'typist', data: 'q' });
+    // A key to it (a Ctrl+C): what it has queued and the answer leave together, in order.
+    const sent = textOf('cat').length;
+    const queued = queue.queuedUnits('cat');
+    queue.input('cat');
+    queue.push('cat', '^C');
+    time.step();
+    expect(unitsIn(frames.at(-1)!, 'cat')).toBe(queued + 2);
+    expect(textOf('cat')).toBe(read.repeat(reads * 4) + '^C');
+    expect(textOf('cat').length).toBe(sent + queued + 2);
   });
 
   it('delivers every unit of every session in order, across as many frames as it takes', () => {

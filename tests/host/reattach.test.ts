@@ -190,9 +190,9 @@ describe('reattaching after a reload', () => {
     await client.close();
   });
 
-  it('keeps the screens in the built host\'s screen worker when asked to, not on its main thread', async () => {
+  it('keeps the screens in the built host\'s screen worker by default, not on its main thread', async () => {
     // The worker's script ships beside the host bundle; without it the screens fall back and say so.
-    const workerHost = await startHost({ env: { SHELL: '/bin/bash', VANTORRA_SESSION_GRACE_MS: '60000', VANTORRA_SCREEN_WORKER: '1' } });
+    const workerHost = await startHost({ env: { SHELL: '/bin/bash', VANTORRA_SESSION_GRACE_MS: '60000' } });
     try {
       const workerCookie = (await redeemLaunchUrl(workerHost, await workerHost.newLaunchUrl())).cookie;
       const before = await connectBridge(workerHost, workerCookie);

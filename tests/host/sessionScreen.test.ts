@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Terminal } from '@xterm/headless';
 import { createSessionScreen, type ScreenOptions, type SessionScreen } from '../../host/sessions/screen.js';
-import { createScreenParser, type ScreenParser } from '../../host/sessions/screenWorkers.js';
+import { createScreenParser, screenParserFor, type ScreenParser } from '../../host/sessions/screenWorkers.js';
 
 // The kept screen is parsed in a worker thread, or on the host's thread when no worker runs; both
 // must keep the same screen: the page's widths (Unicode 11), output and resizes in order, titles,
@@ -94,6 +94,14 @@ describe.each(kinds)('kept session screen %s', (_kind, open) => {
     screen.dispose();
     await waiting;
     expect((await screen.snapshot()).screen).toBe('');
+  });
+});
+
+describe('where the host parses its kept screens', () => {
+  it('is the worker unless the environment says 0', () => {
+    expect(screenParserFor({}).usesWorker()).toBe(true);
+    expect(screenParserFor({ VANTORRA_SCREEN_WORKER: '1' }).usesWorker()).toBe(true);
+    expect(screenParserFor({ VANTORRA_SCREEN_WORKER: '0' }).usesWorker()).toBe(false);
   });
 });
 

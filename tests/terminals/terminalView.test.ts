@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createEventBus } from '../../renderer/shell/bus.js';
 import { COMPACT_ACK_PER_TICK, COMPACT_ACK_TICK_MS, COMPACT_AFTER_MS, COMPACT_RAW_LIMIT, COMPACT_USER_IDLE_MS } from '../../renderer/terminals/terminalView.js';
 import { createSessionStartOrder } from '../../renderer/terminals/sessionOrder.js';
-import { FakeGpuRenderer, FakeWidget, settle, setupView, type ViewSetup } from './viewFixture.js';
+import { FakeGpuRenderer, FakeWidget, settle, setupView, type DrawPacingLog, type ViewSetup } from './viewFixture.js';
 
 async function connected(options: Parameters<typeof setupView>[0] = {}): Promise<ViewSetup> {
   const setup = setupView(options);
@@ -237,6 +237,23 @@ describe('input and output', () => {
     setup.terminals.pushData('term_1', '!');
     // In bytes, as the host counts them: é is two.
     expect(setup.terminals.of('acknowledge')).toEqual([['term_1', 6], ['term_1', 1]]);
+  });
+
+  it('tells the draw pacing of its open widget what output it got and when a key went out, and lets it go with the widget', async () => {
+    const drawPacing: DrawPacingLog = { events: [], paced: 0 };
+    const setup = await connected({ drawPacing });
+    expect(drawPacing.paced).toBe(1);
+    setup.terminals.pushData('term_1', 'x'.repeat(5000));
+    setup.widget().type('\x03');
+    setup.terminals.pushData('term_1', '^C');
+    setup.view.end();
+    expect(drawPacing.events).toEqual([[0, 'output', 5000], [0, 'input'], [0, 'output', 2], [0, 'dispose']]);
+    // A widget that never went on the page is never paced.
+    const unopened: DrawPacingLog = { events: [], paced: 0 };
+    const hidden = await connected({ drawPacing: unopened, props: { visible: false } });
+    hidden.terminals.pushData('term_1', 'y');
+    expect(hidden.widget().opened).toBe(false);
+    expect(unopened.paced).toBe(0);
   });
 
   it('ignores pushes before the session id is known', () => {

@@ -306,6 +306,15 @@ export interface ViewSetupOptions {
   combos?: Record<string, string>;
   /** Shown terminals start the page's way: after their container's layout, widgets opened in turns. */
   startup?: boolean;
+  /** Open widgets are paced under floods: what the view tells the pacing is recorded here. */
+  drawPacing?: DrawPacingLog;
+}
+
+/** What a view told the draw pacing of each widget it opened. */
+export interface DrawPacingLog {
+  events: Array<[number, 'output', number] | [number, 'input'] | [number, 'dispose']>;
+  /** Widgets that got a pacing, by their index in `widgets`. */
+  paced: number;
 }
 
 const DEFAULT_COMBOS: Record<string, string> = {
@@ -372,6 +381,20 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
     warn: (...args) => warnings.push(args),
     requestRestart: () => (restartRequests += 1),
     sessionOrder: options.sessionOrder,
+    ...(options.drawPacing
+      ? {
+          paceDraws(term) {
+            const log = options.drawPacing!;
+            const index = widgets.indexOf(term as unknown as FakeWidget);
+            log.paced += 1;
+            return {
+              output: (units) => void log.events.push([index, 'output', units]),
+              input: () => void log.events.push([index, 'input']),
+              dispose: () => void log.events.push([index, 'dispose']),
+            };
+          },
+        }
+      : {}),
     ...(options.compaction
       ? {
           compaction: {
