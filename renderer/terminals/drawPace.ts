@@ -2,7 +2,8 @@
 // scroll by at that pace, and the main-thread time of every other drawing goes to parsing, or to
 // the terminal someone types into. It still draws about 30 times a second (a frame is skipped
 // only right after a drawn one), and a key typed into it lifts the pacing at once, so its echo (a
-// Ctrl+C too) is drawn in the next frame as always. Reaches into the widget's render debouncer,
+// Ctrl+C too) is drawn in the next frame as always; so does a scroll or a click in it, so
+// scrolling back through a flood or selecting in it moves at the page's own pace. Reaches into the widget's render debouncer,
 // as renderPause.ts does into its render service; without the expected insides nothing is paced.
 
 /** Output since the last drawing that makes a frame a flood's: a few screens of text. */
@@ -48,6 +49,12 @@ export function paceDrawsUnderFlood(term: unknown, now: () => number): DrawPacin
   let lastInputAt = Number.NEGATIVE_INFINITY;
   let unitsSinceDraw = 0;
   let disposed = false;
+  const element = (term as { element?: EventTarget | null }).element ?? null;
+  const pointed = () => {
+    lastInputAt = now();
+  };
+  element?.addEventListener('wheel', pointed, { passive: true, capture: true });
+  element?.addEventListener('pointerdown', pointed, { capture: true });
   const paced = () => {
     const at = now();
     if (!disposed && skipsFrame(at, lastDrawAt, lastInputAt, unitsSinceDraw)) {
@@ -69,6 +76,8 @@ export function paceDrawsUnderFlood(term: unknown, now: () => number): DrawPacin
     },
     dispose() {
       disposed = true;
+      element?.removeEventListener('wheel', pointed, { capture: true });
+      element?.removeEventListener('pointerdown', pointed, { capture: true });
       if (debouncer._innerRefresh === paced) debouncer._innerRefresh = draw;
     },
   };

@@ -31,10 +31,12 @@ function pagedWidget() {
   };
   const drawn: Array<[number, number]> = [];
   const debouncer = new RenderDebouncer((start, end) => drawn.push([start, end]), { window });
-  const term = { _core: { _renderService: { _renderDebouncer: debouncer } } };
+  const element = new EventTarget();
+  const term = { element, _core: { _renderService: { _renderDebouncer: debouncer } } };
   const pacing = paceDrawsUnderFlood(term, () => now)!;
   return {
     pacing,
+    element,
     drawn,
     /** The widget parsed output that changed these rows. */
     parsed(units: number, start = 0, end = ROWS - 1) {
@@ -88,6 +90,16 @@ describe('drawing a terminal under a flood', () => {
     expect(flood(widget, framesUnpaced)).toBe(framesUnpaced);
     // Then paced again.
     expect(flood(widget, 60)).toBeLessThanOrEqual(31);
+  });
+
+  it.each(['wheel', 'pointerdown'])('draws the frame right after a %s in the terminal', (type) => {
+    const widget = pagedWidget();
+    flood(widget, 9);
+    const drawnBefore = widget.drawn.length;
+    widget.element.dispatchEvent(new Event(type));
+    widget.parsed(64 * 1024, 5, 5);
+    widget.frame();
+    expect(widget.drawn.slice(drawnBefore)).toEqual([[5, 5]]);
   });
 
   it('keeps every row asked for in a skipped frame and draws them with the next', () => {
