@@ -2,8 +2,10 @@
 // the same terminal quiet, rounds interleaving the scenarios. The flooders run a real program
 // (bench/programs/lines.py forever) in: one other window; a hidden tab of the focused window;
 // ten other windows. All windows stay open in grid mode throughout, so only the floods change.
-// BENCH_KEYS sets the keys per scenario and round. Beside the echo, the flooders' output the page
-// received while the keys were typed: a faster echo bought by starving the flooders would show there.
+// BENCH_KEYS sets the keys per scenario and round. The goal's p99 is taken over every key of all
+// rounds together: over one round's few keys a p99 is only its slowest key. Beside the echo, the
+// flooders' output the page received while the keys were typed: a faster echo bought by starving
+// the flooders would show there.
 import type { Page } from 'playwright-core';
 import {
   closeAll,
@@ -19,7 +21,7 @@ import {
 } from './lib/app.js';
 import { goal, percentile, ROUNDS, row, showSpread, sleep, waitUntil } from './lib/stats.js';
 
-const KEYS = Number(process.env.BENCH_KEYS ?? 30);
+const KEYS = Number(process.env.BENCH_KEYS ?? 100);
 
 type Scenario = 'quiet' | 'one window' | 'hidden tab' | 'ten windows';
 
@@ -69,6 +71,7 @@ try {
   const p99: Record<Scenario, number[]> = { quiet: [], 'one window': [], 'hidden tab': [], 'ten windows': [] };
   const med: Record<Scenario, number[]> = { quiet: [], 'one window': [], 'hidden tab': [], 'ten windows': [] };
   const floodRate: Record<Scenario, number[]> = { quiet: [], 'one window': [], 'hidden tab': [], 'ten windows': [] };
+  const pooled: Record<Scenario, number[]> = { quiet: [], 'one window': [], 'hidden tab': [], 'ten windows': [] };
   const received = async (sessions: string[]) => {
     const { rx } = await probe(page);
     return sessions.reduce((sum, session) => sum + (rx[session] ?? 0), 0);
@@ -84,6 +87,7 @@ try {
         floodRate[which].push(((await received(flooders[which])) - before) / 1e6 / ((performance.now() - startedAt) / 1000));
         if (flooders[which].length) await stopFloods(page, flooders[which]);
         p99[which].push(percentile(samples, 99));
+        pooled[which].push(...samples);
         med[which].push(percentile(samples, 50));
       }
     }
@@ -92,19 +96,20 @@ try {
   console.log(`busy neighbour: key to screen in the focused terminal, ${ROUNDS} rounds of ${KEYS} keys per scenario (ms: median over rounds, lowest–highest round)`);
   for (const scenario of scenarios) {
     row(`${scenario}: median`, med[scenario], 1);
-    row(`${scenario}: p99`, p99[scenario], 1);
+    row(`${scenario}: p99 per round`, p99[scenario], 1);
+    console.log(`  ${scenario}: p99 over all ${pooled[scenario].length} keys ${percentile(pooled[scenario], 99).toFixed(1)} ms`);
     if (scenario !== 'quiet') row(`${scenario}: flooders' output received`, floodRate[scenario], 1, ' MB/s');
   }
-  const quiet = percentile(p99.quiet, 50);
-  const ratio = (scenario: Scenario) => percentile(p99[scenario], 50) / quiet;
+  const quiet = percentile(pooled.quiet, 99);
+  const ratio = (scenario: Scenario) => percentile(pooled[scenario], 99) / quiet;
   const limits: Record<Exclude<Scenario, 'quiet'>, number> = { 'one window': 1.5, 'hidden tab': 1.5, 'ten windows': 2 };
   let met = true;
   const parts: string[] = [];
   for (const scenario of ['one window', 'hidden tab', 'ten windows'] as const) {
     met &&= ratio(scenario) <= limits[scenario];
-    parts.push(`${scenario} p99 ${showSpread(p99[scenario], 0)} ms = ${ratio(scenario).toFixed(2)}x`);
+    parts.push(`${scenario} p99 ${percentile(pooled[scenario], 99).toFixed(0)} ms (rounds ${showSpread(p99[scenario], 0)}) = ${ratio(scenario).toFixed(2)}x`);
   }
-  goal('busy neighbour', `quiet p99 ${showSpread(p99.quiet, 0)} ms; ${parts.join('; ')}`, 'p99 within 1.5x of quiet with one flooder (window or hidden tab), 2x with ten', met);
+  goal('busy neighbour', `quiet p99 ${quiet.toFixed(0)} ms (rounds ${showSpread(p99.quiet, 0)}); ${parts.join('; ')}`, 'p99 within 1.5x of quiet with one flooder (window or hidden tab), 2x with ten', met);
   await closeAll(context);
 } finally {
   await browser.close();
