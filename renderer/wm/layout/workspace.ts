@@ -39,6 +39,8 @@ export interface WorkspaceGeometry {
   /** Utilities (their plain records) whose bounds, and whose interaction rules, this pass has synchronised already. */
   synced?: WeakSet<object>;
   rulesSynced?: WeakSet<object>;
+  /** Each record's frame, looked up once in the pass. */
+  frameOf?: WeakMap<object, Frame | undefined>;
 }
 
 /**
@@ -97,7 +99,7 @@ export function measureWorkspaceGeometry(wm: WindowManager): WorkspaceGeometry {
   const viewport = getViewportSize();
   const metrics = getLayoutMetrics(wm);
   const workspace = computeWorkspaceRect(viewport, metrics);
-  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace), synced: new WeakSet(), rulesSynced: new WeakSet() };
+  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace), synced: new WeakSet(), rulesSynced: new WeakSet(), frameOf: new WeakMap() };
 }
 
 /** The geometry of the pass under way, else a fresh reading of the page. */
@@ -279,8 +281,10 @@ export function applyWindowRect(
   const r = normalizeRect(rect, pass.viewport, pass.workspace);
   const record = utility ? plain(utility) : null;
   if (utility && record && !pass.synced?.has(record)) syncUtilityWorkspaceOptions(wm, utility, pass.bounds);
-  // The frame's size limits follow the size it is given, so its frame is synchronised here.
+  // The frame's size limits follow the size it is given, so its frame is synchronised here,
+  // and the pass does not synchronise it again.
   syncFrameWorkspace(wm, frame, pass.bounds, record ? record.frame_options : null, r);
+  if (record && getFrame(wm, record) === frame) pass.synced?.add(record);
   // A rect the frame already has is not applied again: each application costs a resize report
   // and its reactions, for every window of every pass.
   const resized = frame.width !== r.width || frame.height !== r.height;
