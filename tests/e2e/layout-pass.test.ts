@@ -52,7 +52,11 @@ function drawnRows(page: Page): Promise<number[]> {
   return page.evaluate(() => [...document.querySelectorAll('.xterm-rows')].map((rows) => rows.children.length));
 }
 
-const covered = (page: Page) => page.locator('.winbox.orvik-window.orvik-window-covered');
+/** Shown frames that are laid out but not drawn. */
+const covered = (page: Page) => ({
+  count: () =>
+    page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.winbox.orvik-window')].filter((frame) => frame.offsetWidth > 0 && getComputedStyle(frame).opacity === '0').length),
+});
 
 async function opacityOf(page: Page, n: number): Promise<string> {
   return windowNumbered(page, n).evaluate((element) => getComputedStyle(element).opacity);
