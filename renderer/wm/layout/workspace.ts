@@ -307,14 +307,20 @@ function inAltGesture(wm: WindowManager, utility: UtilityRecord): boolean {
  * stored by the caller, once).
  */
 function placeFrame(wm: WindowManager, frame: Frame, r: Rect, resized: boolean, utility: UtilityRecord | null): void {
-  withProgrammaticGeometry(wm, () => {
-    if (typeof frame.place === 'function') {
+  if (typeof frame.place === 'function') {
+    // The silent placement reports nothing; the guard is up only for what the frame might do.
+    wm.layout.programmaticGeometryDepth += 1;
+    try {
       frame.place(r.x, r.y, r.width, r.height);
-      if (resized && utility && utility.component_name === TERMINAL_COMPONENT && !inAltGesture(wm, utility)) {
-        scheduleTerminalResize(wm, utility, Math.max(r.width, Number(frame.minwidth) || 0), Math.max(r.height, Number(frame.minheight) || 0));
-      }
-      return;
+    } finally {
+      wm.layout.programmaticGeometryDepth = Math.max(0, wm.layout.programmaticGeometryDepth - 1);
     }
+    if (resized && utility && utility.component_name === TERMINAL_COMPONENT && !inAltGesture(wm, utility)) {
+      scheduleTerminalResize(wm, utility, Math.max(r.width, Number(frame.minwidth) || 0), Math.max(r.height, Number(frame.minheight) || 0));
+    }
+    return;
+  }
+  withProgrammaticGeometry(wm, () => {
     // The frame reports these changes synchronously; the guard marks them as ours.
     const outer = wm.layout.applyingRectOf;
     wm.layout.applyingRectOf = utility ? plain(utility) : null;
