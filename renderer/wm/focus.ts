@@ -27,8 +27,13 @@ export const ACTIVE_WINDOW_CLASS = 'orvik-window-active';
 export const WINDOW_CLASS = 'orvik-window';
 export const TILED_LAYER_BASE = 1000;
 export const FLOATING_LAYER_BASE = 2000;
-/** A tiled window wholly under another in "maximized": kept laid out, not drawn. */
-export const COVERED_WINDOW_CLASS = 'orvik-window-covered';
+/**
+ * In "maximized" the page root carries COVERING_ROOT_CLASS, and every tiled window but those
+ * marked UNCOVERED_WINDOW_CLASS (the top one, the active one, the one holding the keyboard) is
+ * wholly under another: kept laid out, not drawn.
+ */
+export const COVERING_ROOT_CLASS = 'orvik-covering-windows';
+export const UNCOVERED_WINDOW_CLASS = 'orvik-window-uncovered';
 
 const TERMINAL_HOLDER = 'TabbedTerminalHolder';
 
@@ -341,35 +346,38 @@ export function syncWindowStacking(wm: WindowManager): void {
  * In "maximized" every tiled window has the whole workspace and the top one hides the others.
  * Those are not drawn: with many windows, compositing the stack cost the page hundreds of
  * milliseconds a frame. They stay laid out, so their terminals still measure and refit. The
- * active window and a window holding the keyboard are always drawn.
+ * active window and a window holding the keyboard are always drawn. One class on the page root
+ * says the desktop covers its windows and a class marks the few drawn ones, so a switch in or
+ * out of "maximized" changes a class or two rather than one on every window.
  */
 function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]): void {
+  if (typeof document === 'undefined') return;
   const maximized = getWindowMode(wm) === 'maximized';
-  const active = wm.state.active_utility?.id;
-  const keyboard = typeof document === 'undefined' ? null : document.activeElement;
-  const covered = new Set<object>();
-  if (maximized) {
-    for (const utility of tiledBottomFirst.slice(0, -1)) {
-      if (sameId(utility.id, active)) continue;
-      const element = getFrame(wm, utility)?.dom;
-      if (keyboard && element?.contains?.(keyboard)) continue;
-      covered.add(utility);
-    }
+  const root = document.documentElement;
+  if (root && typeof root.classList?.toggle === 'function' && coveringRoot.get(root) !== maximized) {
+    root.classList.toggle(COVERING_ROOT_CLASS, maximized);
+    coveringRoot.set(root, maximized);
   }
+  // Outside "maximized" the marks are left as they are: nothing reads them then.
+  if (!maximized) return;
+  const active = wm.state.active_utility?.id;
+  const keyboard = document.activeElement;
+  const top = tiledBottomFirst[tiledBottomFirst.length - 1];
   for (const utility of toRaw(wm.state.utilities)) {
     const element = getFrame(wm, utility)?.dom;
     const list = element?.classList;
-    if (!element || !list || typeof list.contains !== 'function') continue;
-    const want = covered.has(utility);
+    if (!element || !list || typeof list.toggle !== 'function') continue;
+    const want = utility === top || sameId(utility.id, active) || (!!keyboard && element.contains?.(keyboard) === true);
     // Only this module sets the class: what it set last is not read back from the element.
-    if (coveredState.get(element) === want) continue;
-    if (list.contains(COVERED_WINDOW_CLASS) !== want) list.toggle(COVERED_WINDOW_CLASS, want);
-    coveredState.set(element, want);
+    if (uncoveredState.get(element) === want) continue;
+    list.toggle(UNCOVERED_WINDOW_CLASS, want);
+    uncoveredState.set(element, want);
   }
 }
 
-/** Whether each frame element was last left covered. */
-const coveredState = new WeakMap<object, boolean>();
+/** Whether each frame element was last marked drawn, and whether the root says "covering". */
+const uncoveredState = new WeakMap<object, boolean>();
+const coveringRoot = new WeakMap<object, boolean>();
 
 // ---- focus mode and hover ----
 

@@ -3,7 +3,7 @@
 // top one are not drawn while the active one, and one chosen from the keyboard, always are.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { activeTitle, frames, holders, openTerminalWindow, pageErrors, run, textAppPages } from './hotkeyPage.js';
+import { activeTitle, frames, holders, openTerminalWindow, pageErrors, run, screenLines, terminalHasKeyboard, textAppPages } from './hotkeyPage.js';
 import { startInMode, windowNumbered } from './wmPage.js';
 
 const openPage = textAppPages();
@@ -52,7 +52,11 @@ function drawnRows(page: Page): Promise<number[]> {
   return page.evaluate(() => [...document.querySelectorAll('.xterm-rows')].map((rows) => rows.children.length));
 }
 
-const covered = (page: Page) => page.locator('.winbox.orvik-window.orvik-window-covered');
+/** Shown frames that are laid out but not drawn. */
+const covered = (page: Page) => ({
+  count: () =>
+    page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.winbox.orvik-window')].filter((frame) => frame.offsetWidth > 0 && getComputedStyle(frame).opacity === '0').length),
+});
 
 async function opacityOf(page: Page, n: number): Promise<string> {
   return windowNumbered(page, n).evaluate((element) => getComputedStyle(element).opacity);
@@ -87,6 +91,49 @@ describe('a layout pass over many terminal windows', () => {
       expect(sent.length).toBeLessThanOrEqual(count + 1);
       const rows = await drawnRows(page);
       expect(new Set(sent.map((resize) => resize.rows))).toEqual(new Set(rows));
+    }
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('through every mode switch the active window keeps the keys, and every pty ends at its drawn size', async () => {
+    const page = await openPage({ width: 1400, height: 860 });
+    await startInMode(page, 'grid');
+    const count = 4;
+    for (let i = 0; i < count; i++) await openTerminalWindow(page);
+    await recordResizes(page);
+    // The last pty size each session was told, and the rows and columns its widget draws.
+    const lastSizes = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __resizes: Array<{ id: string; cols: number; rows: number }> };
+        const last = new Map<string, string>();
+        for (const resize of w.__resizes) last.set(resize.id, `${resize.cols}x${resize.rows}`);
+        return [...last.values()].sort();
+      });
+    const drawn = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.terminal2')]
+          .map((element) => {
+            const rows = element.querySelector('.xterm-rows');
+            const first = rows?.children[0] as HTMLElement | undefined;
+            const measure = element.querySelector<HTMLElement>('.xterm-char-measure-element');
+            const cellWidth = measure ? measure.getBoundingClientRect().width / Math.max(1, (measure.textContent ?? '').length) : 0;
+            return `${first && cellWidth ? Math.round(first.getBoundingClientRect().width / cellWidth) : 0}x${rows?.children.length ?? 0}`;
+          })
+          .sort(),
+      );
+    let n = 0;
+    for (const key of ['Alt+M', 'Alt+D', 'Alt+H', 'Alt+V', 'Alt+G', 'Alt+M', 'Alt+G']) {
+      await page.keyboard.press(key);
+      const active = holders(page).filter({ has: page.locator('xpath=ancestor::*[contains(@class, "orvik-window-active")]') });
+      await expect.poll(() => active.count()).toBe(1);
+      await expect.poll(() => terminalHasKeyboard(active)).toBe(true);
+      n += 1;
+      await run(page, `echo after-${key.replace('+', '-')}-$((${n}*11))`);
+      await expect.poll(async () => (await screenLines(active)).some((line) => line === `after-${key.replace('+', '-')}-${n * 11}`)).toBe(true);
+      // Once the refits settle, each session's pty has the size its widget draws.
+      await waitForNoResizes(page, 800);
+      expect(await lastSizes()).toEqual(await drawn());
     }
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();

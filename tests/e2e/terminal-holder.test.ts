@@ -108,6 +108,35 @@ describe('terminal holder controls', () => {
     await page.context().close();
   }, 60_000);
 
+  it('marks the tab whose shell printed lately, only that one, and clears the mark once it is quiet', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    const tabs = holder.locator('.terminal-tab');
+    const marked = () => tabs.evaluateAll((all) => all.map((tab) => tab.classList.contains('has-activity') && !!tab.querySelector('.terminal-tab-pulse')));
+    // The prompt's own output fades first.
+    await expect.poll(marked, { timeout: 10_000 }).toEqual([false]);
+    await run(page, 'echo ping-$((6*7))');
+    await expect.poll(async () => (await screenText(holder)).includes('ping-42')).toBe(true);
+    await expect.poll(marked).toEqual([true]);
+    expect(await tabs.first().locator('.terminal-tab-indicator').getAttribute('title')).toBe('Recent terminal output');
+    await expect.poll(marked, { timeout: 10_000 }).toEqual([false]);
+
+    // A second tab prints while the first is shown: the mark is on the second tab alone.
+    await page.keyboard.press('Alt+Shift+T');
+    await expect.poll(() => tabs.count()).toBe(2);
+    await expect.poll(() => visibleView(holder).locator('.terminal-status').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(marked, { timeout: 10_000 }).toEqual([false, false]);
+    await run(page, 'sleep 1; echo late-$((5*5))');
+    await page.keyboard.press('Alt+[');
+    await expect.poll(() => tabs.first().getAttribute('aria-selected')).toBe('true');
+    await expect.poll(marked, { timeout: 10_000 }).toEqual([false, true]);
+    await expect.poll(marked, { timeout: 10_000 }).toEqual([false, false]);
+    // The first tab kept the keyboard through it.
+    await run(page, 'echo back-$((8*8))');
+    await expect.poll(async () => (await screenText(holder)).includes('back-64')).toBe(true);
+    await page.context().close();
+  }, 60_000);
+
   it('closes tabs with the middle button, and a pinned window keeps its empty state', async () => {
     const page = await openPage();
     const holder = await openTerminalWindow(page);

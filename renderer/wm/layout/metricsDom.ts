@@ -48,10 +48,18 @@ export function readLayoutMetrics(flags: MetricsFlags, root?: Element): LayoutMe
 type PageGlobals = Partial<Pick<Window, 'visualViewport' | 'innerWidth' | 'innerHeight' | 'matchMedia'>>;
 const page = (): PageGlobals => globalThis as unknown as PageGlobals;
 
+// The query list is live: made once per page, it answers every pass without a new query.
+let coarsePointer: { owner: unknown; list: MediaQueryList } | null = null;
+
+function isCoarsePointer(win: PageGlobals): boolean {
+  if (typeof win.matchMedia !== 'function') return false;
+  if (coarsePointer?.owner !== win.matchMedia) coarsePointer = { owner: win.matchMedia, list: win.matchMedia('(pointer: coarse)') };
+  return coarsePointer.list.matches;
+}
+
 export function isMobileViewport(): boolean {
   const win = page();
-  const coarse = typeof win.matchMedia === 'function' && win.matchMedia('(pointer: coarse)').matches;
-  return isMobileViewportFor(coarse, win.innerWidth ?? 0);
+  return isMobileViewportFor(isCoarsePointer(win), win.innerWidth ?? 0);
 }
 
 // The terminal widget's input element and the terminal view's wrapper.
@@ -71,14 +79,19 @@ export function readViewportSize(hostRuntime: boolean, root?: Element): Size {
     ? { width: Math.round(vv.width), height: Math.round(vv.height) }
     : { width: win.innerWidth ?? 0, height: win.innerHeight ?? 0 };
   if (hostRuntime) return resolveViewportSize({ hostRuntime, measured, hasVisualViewport: !!vv, mobile: false, terminalKeyboardFocus: false });
+  const style = rootStyle(root);
+  const read = (name: string) => {
+    const value = style?.getPropertyValue(name);
+    return value ? value.trim() : undefined;
+  };
   return resolveViewportSize({
     hostRuntime,
     measured,
     hasVisualViewport: !!vv,
-    publishedWidth: readStyleVar('--orvik-viewport-width', root),
-    publishedHeight: readStyleVar('--orvik-viewport-height', root),
-    layoutHeight: readStyleVar('--orvik-layout-height', root),
-    keyboardInset: readStyleVar('--orvik-keyboard-inset', root),
+    publishedWidth: read('--orvik-viewport-width'),
+    publishedHeight: read('--orvik-viewport-height'),
+    layoutHeight: read('--orvik-layout-height'),
+    keyboardInset: read('--orvik-keyboard-inset'),
     mobile: isMobileViewport(),
     terminalKeyboardFocus: isTerminalKeyboardFocus(),
   });

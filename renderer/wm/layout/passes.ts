@@ -124,12 +124,14 @@ export function applyLayout(wm: WindowManager, entries: ReadonlyArray<LayoutEntr
 
 function runPass(wm: WindowManager, layout: () => Array<LayoutEntry<UtilityRecord>>): void {
   withWorkspaceGeometry(wm, () => {
-    syncAllWindowWorkspaces(wm);
     syncAllWindowInteractionModes(wm);
     const entries = layout();
+    // A placed window's bounds and limits are synchronised as it is placed (for its new size);
+    // the others' after.
     if (entries.length) applyLayout(wm, entries);
+    syncAllWindowWorkspaces(wm);
+    updateWindowVisibility(wm);
   });
-  updateWindowVisibility(wm);
 }
 
 function layoutInput(wm: WindowManager) {

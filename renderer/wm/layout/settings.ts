@@ -37,7 +37,9 @@ export interface LayoutSettingsState {
 }
 
 function writeAll(storage: StorageLike | null, writes: Array<[string, string]>): void {
-  for (const [key, value] of writes) writeStored(storage, key, value);
+  // Every mode key press writes its keys; reading is much cheaper than writing, which the
+  // browser also hands on to be stored and announced.
+  for (const [key, value] of writes) if (readStored(storage, key) !== value) writeStored(storage, key, value);
 }
 
 /** Read when the manager's state is created; the current desktop inherits the legacy keys. */

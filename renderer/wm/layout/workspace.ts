@@ -39,6 +39,8 @@ export interface WorkspaceGeometry {
   /** Utilities (their plain records) whose bounds, and whose interaction rules, this pass has synchronised already. */
   synced?: WeakSet<object>;
   rulesSynced?: WeakSet<object>;
+  /** Each record's frame, looked up once in the pass. */
+  frameOf?: WeakMap<object, Frame | undefined>;
 }
 
 /**
@@ -97,7 +99,7 @@ export function measureWorkspaceGeometry(wm: WindowManager): WorkspaceGeometry {
   const viewport = getViewportSize();
   const metrics = getLayoutMetrics(wm);
   const workspace = computeWorkspaceRect(viewport, metrics);
-  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace), synced: new WeakSet(), rulesSynced: new WeakSet() };
+  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace), synced: new WeakSet(), rulesSynced: new WeakSet(), frameOf: new WeakMap() };
 }
 
 /** The geometry of the pass under way, else a fresh reading of the page. */
@@ -279,8 +281,10 @@ export function applyWindowRect(
   const r = normalizeRect(rect, pass.viewport, pass.workspace);
   const record = utility ? plain(utility) : null;
   if (utility && record && !pass.synced?.has(record)) syncUtilityWorkspaceOptions(wm, utility, pass.bounds);
-  // The frame's size limits follow the size it is given, so its frame is synchronised here.
+  // The frame's size limits follow the size it is given, so its frame is synchronised here,
+  // and the pass does not synchronise it again.
   syncFrameWorkspace(wm, frame, pass.bounds, record ? record.frame_options : null, r);
+  if (record && getFrame(wm, record) === frame) pass.synced?.add(record);
   // A rect the frame already has is not applied again: each application costs a resize report
   // and its reactions, for every window of every pass.
   const resized = frame.width !== r.width || frame.height !== r.height;
@@ -303,14 +307,20 @@ function inAltGesture(wm: WindowManager, utility: UtilityRecord): boolean {
  * stored by the caller, once).
  */
 function placeFrame(wm: WindowManager, frame: Frame, r: Rect, resized: boolean, utility: UtilityRecord | null): void {
-  withProgrammaticGeometry(wm, () => {
-    if (typeof frame.place === 'function') {
+  if (typeof frame.place === 'function') {
+    // The silent placement reports nothing; the guard is up only for what the frame might do.
+    wm.layout.programmaticGeometryDepth += 1;
+    try {
       frame.place(r.x, r.y, r.width, r.height);
-      if (resized && utility && utility.component_name === TERMINAL_COMPONENT && !inAltGesture(wm, utility)) {
-        scheduleTerminalResize(wm, utility, Math.max(r.width, Number(frame.minwidth) || 0), Math.max(r.height, Number(frame.minheight) || 0));
-      }
-      return;
+    } finally {
+      wm.layout.programmaticGeometryDepth = Math.max(0, wm.layout.programmaticGeometryDepth - 1);
     }
+    if (resized && utility && utility.component_name === TERMINAL_COMPONENT && !inAltGesture(wm, utility)) {
+      scheduleTerminalResize(wm, utility, Math.max(r.width, Number(frame.minwidth) || 0), Math.max(r.height, Number(frame.minheight) || 0));
+    }
+    return;
+  }
+  withProgrammaticGeometry(wm, () => {
     // The frame reports these changes synchronously; the guard marks them as ours.
     const outer = wm.layout.applyingRectOf;
     wm.layout.applyingRectOf = utility ? plain(utility) : null;
