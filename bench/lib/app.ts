@@ -39,8 +39,6 @@ export interface ProbeState {
   sessions: string[];
   sizes: Record<string, { cols: number; rows: number }>;
   rx: Record<string, number>;
-  /** Output frames received, all sessions. */
-  frames: number;
   /** When the page last acknowledged output of a session: its widget had parsed it. */
   ackAt: Record<string, number>;
   keyAt: number;
@@ -54,8 +52,6 @@ function installProbe() {
     sessions: [] as string[],
     sizes: {} as Record<string, { cols: number; rows: number }>,
     rx: {} as Record<string, number>,
-    /** Output frames received, all sessions. */
-    frames: 0,
     ackAt: {} as Record<string, number>,
     keyAt: 0,
     seenAt: 0,
@@ -160,7 +156,6 @@ function installProbe() {
       super(url, protocols);
       this.addEventListener('message', (event) => {
         if (event.data instanceof ArrayBuffer) {
-          probe.frames += 1;
           // Output frames: version byte, then per chunk id length, id, data length (4 bytes LE), data.
           const bytes = new Uint8Array(event.data);
           const view = new DataView(event.data);

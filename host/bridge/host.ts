@@ -129,13 +129,13 @@ export async function startHost(input: StartHostInput): Promise<number | void> {
     console.log(`vantorra ready: ${launchUrl()}`);
   }
 
+  /** A stopping host's wait for its windows to close, told when the last one has. */
+  let lastWindowEnded: (() => void) | null = null;
+
   /**
    * The host ends when the windows it opened are gone: no browser of ours runs and no page is
    * connected. A short wait lets a page that is reloading in a window we do not track connect again.
    */
-  /** A stopping host's wait for its windows to close, told when the last one has. */
-  let lastWindowEnded: (() => void) | null = null;
-
   function checkWindowsGone() {
     if (!windowOpened || windows.size > 0 || server.pageCount() > 0 || endTimer) return;
     endTimer = setTimeout(() => {

@@ -152,4 +152,3 @@ export function skipUnchangedStyleText(root: { querySelectorAll(selector: string
     });
   }
 }
-

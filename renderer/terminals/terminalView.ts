@@ -313,6 +313,14 @@ export function createTerminalView(
   let cancelQueuedOpen: (() => void) | null = null;
   /** Given the size it will take in its laid-out container before it went on the page. */
   let sizedBeforeOpen = false;
+  /**
+   * A shown terminal's first screen: its output goes to the widget at once, not in the turns the
+   * background terminals share, until the frame after its widget is on the page with the session's
+   * first output in it (a restore of ten windows drew their prompts two terminals per frame).
+   */
+  let firstScreen = false;
+  /** The session printed (or failed, or ended). */
+  let printed = false;
   const busDisposers: Array<() => void> = [];
   // What the refit queue's read phase measured for this view's refit: null when it was not shown.
   let measured: Measured | undefined;
@@ -886,13 +894,6 @@ export function createTerminalView(
     if (waiting) sendInput(waiting);
   }
 
-  /**
-   * A shown terminal's first screen: its output goes to the widget at once, not in the turns the
-   * background terminals share, until the frame after its widget is on the page with the session's
-   * first output in it (a restore of ten windows drew their prompts two terminals per frame).
-   */
-  let firstScreen = false;
-  let printed = false;
   /** Parsed at once while it is the only output not parsed yet: drawn in the widget's next frame. */
   function firstScreenWrite(widget: TerminalWidget, data: TerminalOutput, parsed: () => void): void {
     if (firstScreen && env.compaction && unparsed === data.length && term === widget) {

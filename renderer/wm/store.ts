@@ -253,15 +253,7 @@ export function findUtility(wm: WindowManager, id: unknown): UtilityRecord | und
 }
 
 export function getFrame(wm: WindowManager, utility: UtilityRecord | null | undefined): Frame | undefined {
-  if (!utility) return undefined;
-  // A layout pass asks for each window's frame several times; within it the answer is kept
-  // per record (frames are neither added nor removed while a pass runs).
-  const known = wm.layout.passGeometry?.frameOf;
-  if (!known) return wm.frames.get(String(utility.id));
-  if (known.has(utility)) return known.get(utility);
-  const frame = wm.frames.get(String(utility.id));
-  known.set(utility, frame);
-  return frame;
+  return utility ? wm.frames.get(String(utility.id)) : undefined;
 }
 
 export function utilityDesktop(utility: UtilityRecord): number {

@@ -13,10 +13,8 @@ import { isAltGestureUtility } from '../gestures';
 import { ensureTilingMaster, scheduleWindowLayout } from './passes';
 import { getTilingDirection, getWindowMode, setMasterFraction } from './settings';
 import { isWindowFloating, masterFractionForSize } from '../../layout/tiled';
-import { scheduleTerminalResize, TERMINAL_RESIZE_DELAY_MS } from './terminalNotice';
+import { scheduleTerminalResize } from './terminalNotice';
 import { clampWindowToWorkspace, isProgrammaticGeometryChange, plain, readWorkspaceGeometry, updateWindowRectState } from './workspace';
-
-export { TERMINAL_RESIZE_DELAY_MS };
 
 /** A report of the frame `applyWindowRect` is placing: it stores the rectangle once it is placed. */
 function reportOfRectBeingApplied(wm: WindowManager, utility: UtilityRecord): boolean {

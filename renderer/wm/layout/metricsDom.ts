@@ -19,9 +19,13 @@ function rootStyle(root?: Element): CSSStyleDeclaration | null {
   return getComputedStyle(el);
 }
 
-export function readStyleVar(name: string, root?: Element): string | undefined {
-  const value = rootStyle(root)?.getPropertyValue(name);
+function styleValue(style: CSSStyleDeclaration | null, name: string): string | undefined {
+  const value = style?.getPropertyValue(name);
   return value ? value.trim() : undefined;
+}
+
+export function readStyleVar(name: string, root?: Element): string | undefined {
+  return styleValue(rootStyle(root), name);
 }
 
 export function cssVarPx(name: string, fallback: number, root?: Element): number {
@@ -37,10 +41,7 @@ export interface MetricsFlags {
 export function readLayoutMetrics(flags: MetricsFlags, root?: Element): LayoutMetrics {
   const style = rootStyle(root);
   const styleValues: Record<string, string | undefined> = {};
-  for (const v of Object.values(LAYOUT_STYLE_VARS)) {
-    const text = style?.getPropertyValue(v.name);
-    styleValues[v.name] = text ? text.trim() : undefined;
-  }
+  for (const v of Object.values(LAYOUT_STYLE_VARS)) styleValues[v.name] = styleValue(style, v.name);
   return buildLayoutMetrics({ styleValues, ...flags });
 }
 
@@ -79,11 +80,9 @@ export function readViewportSize(hostRuntime: boolean, root?: Element): Size {
     ? { width: Math.round(vv.width), height: Math.round(vv.height) }
     : { width: win.innerWidth ?? 0, height: win.innerHeight ?? 0 };
   if (hostRuntime) return resolveViewportSize({ hostRuntime, measured, hasVisualViewport: !!vv, mobile: false, terminalKeyboardFocus: false });
+  // One style reading for the four values.
   const style = rootStyle(root);
-  const read = (name: string) => {
-    const value = style?.getPropertyValue(name);
-    return value ? value.trim() : undefined;
-  };
+  const read = (name: string) => styleValue(style, name);
   return resolveViewportSize({
     hostRuntime,
     measured,

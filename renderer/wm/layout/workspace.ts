@@ -16,7 +16,9 @@ import {
   computeWorkspaceBounds,
   computeWorkspaceInsets,
   computeWorkspaceRect,
+  diffWorkspaceBounds,
   normalizeRectForWorkspace as normalizeRect,
+  roundedRectChanges,
   toPixelNumber,
   type ClampedRect,
   type LayoutMetrics,
@@ -39,8 +41,6 @@ export interface WorkspaceGeometry {
   /** Utilities (their plain records) whose bounds, and whose interaction rules, this pass has synchronised already. */
   synced?: WeakSet<object>;
   rulesSynced?: WeakSet<object>;
-  /** Each record's frame, looked up once in the pass. */
-  frameOf?: WeakMap<object, Frame | undefined>;
 }
 
 /**
@@ -99,7 +99,7 @@ export function measureWorkspaceGeometry(wm: WindowManager): WorkspaceGeometry {
   const viewport = getViewportSize();
   const metrics = getLayoutMetrics(wm);
   const workspace = computeWorkspaceRect(viewport, metrics);
-  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace), synced: new WeakSet(), rulesSynced: new WeakSet(), frameOf: new WeakMap() };
+  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace), synced: new WeakSet(), rulesSynced: new WeakSet() };
 }
 
 /** The geometry of the pass under way, else a fresh reading of the page. */
@@ -153,14 +153,7 @@ export function syncUtilityWorkspaceOptions(
   if (!utility) return;
   const options = plain(utility.frame_options ??= {});
   // Only differing values are written.
-  writeBounds(options, bounds);
-}
-
-const BOUND_FIELDS = ['top', 'left', 'right', 'bottom', 'overflow'] as const;
-
-/** What diffWorkspaceBounds would list, written in place: this runs for every window of every pass. */
-function writeBounds(target: Record<string, unknown>, bounds: WorkspaceBounds): void {
-  for (const field of BOUND_FIELDS) if (target[field] !== bounds[field]) target[field] = bounds[field];
+  for (const [field, value] of Object.entries(diffWorkspaceBounds(options, bounds))) options[field] = value;
 }
 
 /**
@@ -178,7 +171,7 @@ export function syncFrameWorkspace(
 ): void {
   if (!frame) return;
   const live = frame as Record<string, unknown>;
-  writeBounds(live, bounds);
+  for (const [field, value] of Object.entries(diffWorkspaceBounds(live, bounds))) live[field] = value;
   const { workspace } = readWorkspaceGeometry(wm);
   const limits = computeFrameLimits(workspace, own, size ?? { width: toPixelNumber(frame.width), height: toPixelNumber(frame.height) });
   if (live.minwidth !== limits.minwidth) live.minwidth = limits.minwidth;
@@ -229,8 +222,6 @@ export function getUtilityRect(wm: WindowManager, utility: UtilityRecord | null 
   return { x: toPixelNumber(options.x), y: toPixelNumber(options.y), width: toPixelNumber(options.width), height: toPixelNumber(options.height) };
 }
 
-const RECT_FIELDS = ['x', 'y', 'width', 'height'] as const;
-
 export function updateWindowRectState(
   wm: WindowManager,
   utility: UtilityRecord | null | undefined,
@@ -239,13 +230,7 @@ export function updateWindowRectState(
 ): void {
   if (!utility?.frame_options || !rect) return;
   const frameOptions = plain(utility.frame_options);
-  for (const field of RECT_FIELDS) {
-    const value = rect[field];
-    if (value === undefined || value === null) continue;
-    // As roundedRectChanges decides, written in place.
-    const rounded = Math.round(toPixelNumber(value));
-    if (frameOptions[field] !== rounded) frameOptions[field] = rounded;
-  }
+  for (const [field, value] of Object.entries(roundedRectChanges(frameOptions, rect))) frameOptions[field] = value;
   const pass = wm.layout.passGeometry;
   if (!pass?.synced?.has(plain(utility))) syncUtilityWorkspaceOptions(wm, utility);
   if (options.persist) saveWindowState(wm, utility.id);
@@ -309,12 +294,7 @@ function inAltGesture(wm: WindowManager, utility: UtilityRecord): boolean {
 function placeFrame(wm: WindowManager, frame: Frame, r: Rect, resized: boolean, utility: UtilityRecord | null): void {
   if (typeof frame.place === 'function') {
     // The silent placement reports nothing; the guard is up only for what the frame might do.
-    wm.layout.programmaticGeometryDepth += 1;
-    try {
-      frame.place(r.x, r.y, r.width, r.height);
-    } finally {
-      wm.layout.programmaticGeometryDepth = Math.max(0, wm.layout.programmaticGeometryDepth - 1);
-    }
+    withProgrammaticGeometry(wm, () => frame.place!(r.x, r.y, r.width, r.height));
     if (resized && utility && utility.component_name === TERMINAL_COMPONENT && !inAltGesture(wm, utility)) {
       scheduleTerminalResize(wm, utility, Math.max(r.width, Number(frame.minwidth) || 0), Math.max(r.height, Number(frame.minheight) || 0));
     }
