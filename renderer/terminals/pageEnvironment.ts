@@ -224,6 +224,8 @@ export function pageTerminalEnvironment(findContainer: (id: string) => HTMLEleme
     writeClipboardText: (text) => navigator.clipboard?.writeText(text),
     hotkeyLookup,
     activeElement: () => document.activeElement,
+    // Reads style only: a container under a skipped window is not laid out to answer.
+    isDrawn: (element) => (typeof element.checkVisibility === 'function' ? element.checkVisibility() : true),
     imagePaste: createImagePasteHandler({
       terminals: () => window.vantorra?.terminals,
       pageClipboardData: () => (window as unknown as { clipboardData?: ClipboardDataLike }).clipboardData ?? null,

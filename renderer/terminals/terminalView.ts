@@ -164,6 +164,8 @@ export interface TerminalViewEnvironment {
   /** A binding lookup for one key event: catalogue id to current combination text. */
   hotkeyLookup(): (id: string) => string;
   activeElement(): Element | null;
+  /** Whether the page draws the element (no hidden or skipped ancestor); without it, always. */
+  isDrawn?(element: HTMLElement): boolean;
   imagePaste?: ImagePasteHandler;
   /** Paces the output of terminals without the keyboard; without it every chunk is written at once. */
   outputPacer?: OutputPacer;
@@ -324,9 +326,16 @@ export function createTerminalView(
   const busDisposers: Array<() => void> = [];
   // What the refit queue's read phase measured for this view's refit: null when it was not shown.
   let measured: Measured | undefined;
+  /**
+   * A refit asked for while the view was not drawn (its window covered in "maximized", or hidden),
+   * with its force flag: it runs when the window is drawn again. Measuring a view that is not
+   * drawn would lay out what the page skips.
+   */
+  let refitWhenDrawn: boolean | null = null;
+  const measurable = () => !!container && (env.isDrawn?.(container) ?? true) && canMeasure(props.visible, container);
   const measure = () => {
     measured = undefined;
-    measured = canMeasure(props.visible, container) ? { size: fitAddon?.proposeDimensions?.() } : null;
+    measured = measurable() ? { size: fitAddon?.proposeDimensions?.() } : null;
   };
   const refit = (force: boolean) => {
     const reading = measured;
@@ -590,7 +599,11 @@ export function createTerminalView(
       resizeWaiting = true;
       return;
     }
-    if (reading === null || (reading === undefined && !canMeasure(props.visible, container))) return;
+    if (reading === null || (reading === undefined && !measurable())) {
+      if (props.visible !== false) refitWhenDrawn = (refitWhenDrawn ?? false) || force;
+      return;
+    }
+    refitWhenDrawn = null;
     const size = measureTerminalSize(reading?.size);
     // An ended session has no terminal to resize; the widget still fits its (smaller) room.
     if (!sessionId || state.connectionState === 'exited' || !shouldSendResize(size, lastSent, force)) return;
@@ -769,6 +782,13 @@ export function createTerminalView(
   }
 
   function handleResizeEvent(payload: unknown): void {
+    // Windows drawn again after being covered: refit in the coming frame, before or as it is drawn
+    // (a covered window's terminal was not refitted while it was not drawn).
+    if (isRecord(payload) && Array.isArray(payload.drawn)) {
+      const own = String(props.window_id);
+      if (payload.drawn.some((id) => String(id) === own)) scheduleResize(0, refitWhenDrawn ?? false);
+      return;
+    }
     const target = isRecord(payload) ? payload.id : undefined;
     if (target === undefined || target === null || String(target) === String(props.window_id)) {
       scheduleResize(WINDOW_RESIZE_DELAY_MS, true);

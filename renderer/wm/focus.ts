@@ -358,26 +358,37 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
     root.classList.toggle(COVERING_ROOT_CLASS, maximized);
     coveringRoot.set(root, maximized);
   }
+  // Windows drawn again: their terminals refit in the coming frame (not while they were covered).
+  const drawnAgain: unknown[] = [];
   // Outside "maximized" the marks are left as they are: nothing reads them then.
-  if (!maximized) return;
-  const active = wm.state.active_utility?.id;
-  const keyboard = document.activeElement;
-  const top = tiledBottomFirst[tiledBottomFirst.length - 1];
-  for (const utility of toRaw(wm.state.utilities)) {
-    const element = getFrame(wm, utility)?.dom;
-    const list = element?.classList;
-    if (!element || !list || typeof list.toggle !== 'function') continue;
-    const want = utility === top || sameId(utility.id, active) || (!!keyboard && element.contains?.(keyboard) === true);
-    // Only this module sets the class: what it set last is not read back from the element.
-    if (uncoveredState.get(element) === want) continue;
-    list.toggle(UNCOVERED_WINDOW_CLASS, want);
-    uncoveredState.set(element, want);
+  if (!maximized) {
+    for (const utility of covered.values()) drawnAgain.push(utility.id);
+    covered.clear();
+  } else {
+    const active = wm.state.active_utility?.id;
+    const keyboard = document.activeElement;
+    const top = tiledBottomFirst[tiledBottomFirst.length - 1];
+    for (const utility of toRaw(wm.state.utilities)) {
+      const element = getFrame(wm, utility)?.dom;
+      const list = element?.classList;
+      if (!element || !list || typeof list.toggle !== 'function') continue;
+      const want = utility === top || sameId(utility.id, active) || (!!keyboard && element.contains?.(keyboard) === true);
+      if (want && covered.delete(element)) drawnAgain.push(utility.id);
+      else if (!want && utility.frame_options?.floating !== true && utilityDesktop(utility) === wm.state.currentDesktop) covered.set(element, utility);
+      // Only this module sets the class: what it set last is not read back from the element.
+      if (uncoveredState.get(element) === want) continue;
+      list.toggle(UNCOVERED_WINDOW_CLASS, want);
+      uncoveredState.set(element, want);
+    }
   }
+  if (drawnAgain.length) wm.bus.emit(BUS_EVENTS.terminalResize, { drawn: drawnAgain });
 }
 
 /** Whether each frame element was last marked drawn, and whether the root says "covering". */
 const uncoveredState = new WeakMap<object, boolean>();
 const coveringRoot = new WeakMap<object, boolean>();
+/** The frames under the top one in "maximized" now (not drawn), with their windows. */
+const covered = new Map<object, UtilityRecord>();
 
 // ---- focus mode and hover ----
 

@@ -1,6 +1,7 @@
-// A layout pass over many terminal windows in the real page: after a mode switch every terminal
-// refits to its new frame and its pty is resized once, and in "maximized" the windows under the
-// top one are not drawn while the active one, and one chosen from the keyboard, always are.
+// A layout pass over many terminal windows in the real page: after a mode switch every drawn
+// terminal refits to its new frame and its pty is resized once, and in "maximized" the windows
+// under the top one are not drawn (nor refitted) while the active one, and one chosen from the
+// keyboard, always are; a covered window's terminal is fitted as it comes up.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { activeTitle, frames, holders, openTerminalWindow, pageErrors, run, screenLines, terminalHasKeyboard, textAppPages } from './hotkeyPage.js';
@@ -8,14 +9,44 @@ import { startInMode, windowNumbered } from './wmPage.js';
 
 const openPage = textAppPages();
 
-/** Records every pty resize the page sends from now on, by session. */
+/**
+ * Records every pty resize the page sends from now on, by session, and (from the sessions the
+ * page creates from now on) each session in the order created with the size it was last given.
+ */
 function recordResizes(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = window as unknown as { __resizes: Array<{ id: string; cols: number; rows: number }> };
+    const w = window as unknown as {
+      __resizes: Array<{ id: string; cols: number; rows: number }>;
+      __sessions: string[];
+      __sizes: Record<string, string>;
+    };
     w.__resizes = [];
+    w.__sessions = [];
+    w.__sizes = {};
+    const creates = new Map<unknown, string>();
+    const watched = new WeakSet<WebSocket>();
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
-      if (typeof data === 'string' && data.includes('"vantorra:terminal:resize"')) w.__resizes.push(JSON.parse(data).p);
+      if (!watched.has(this)) {
+        watched.add(this);
+        this.addEventListener('message', (event) => {
+          if (typeof event.data !== 'string' || !event.data.startsWith('{"t":"res"')) return;
+          const answer = JSON.parse(event.data);
+          const size = creates.get(answer.id);
+          if (size === undefined || !answer.ok) return;
+          creates.delete(answer.id);
+          w.__sessions.push(answer.v.id);
+          w.__sizes[answer.v.id] = size;
+        });
+      }
+      if (typeof data === 'string' && data.includes('"vantorra:terminal:resize"')) {
+        const resize = JSON.parse(data).p;
+        w.__resizes.push(resize);
+        w.__sizes[resize.id] = `${resize.cols}x${resize.rows}`;
+      } else if (typeof data === 'string' && data.includes('"vantorra:terminal:create"')) {
+        const request = JSON.parse(data);
+        creates.set(request.id, `${request.p.cols}x${request.p.rows}`);
+      }
       return send.call(this, data);
     };
   });
@@ -63,7 +94,7 @@ async function opacityOf(page: Page, n: number): Promise<string> {
 }
 
 describe('a layout pass over many terminal windows', () => {
-  it('refits every terminal to its new frame and resizes each pty once, in both directions', async () => {
+  it('refits every drawn terminal to its new frame and resizes its pty once; covered ones wait', async () => {
     const page = await openPage({ width: 1600, height: 900 });
     await startInMode(page, 'grid');
     const count = 12;
@@ -75,55 +106,59 @@ describe('a layout pass over many terminal windows', () => {
     await recordResizes(page);
     await waitForNoResizes(page, 800);
     await takeResizes(page);
+    const grid = await drawnRows(page);
 
-    for (const key of ['Alt+M', 'Alt+G']) {
-      const before = await drawnRows(page);
-      await page.keyboard.press(key);
-      // Every terminal ends at its new size, and its session heard it.
-      await expect.poll(async () => (await drawnRows(page)).every((rows, i) => rows !== before[i]), { timeout: 15_000 }).toBe(true);
-      await expect.poll(async () => new Set((await page.evaluate(() => (window as unknown as { __resizes: Array<{ id: string }> }).__resizes.map((r) => r.id)))).size, { timeout: 15_000 }).toBe(count);
-      // The window's own resize notice may follow with a forced resize of one terminal.
-      await page.waitForTimeout(600);
-      const sent = await takeResizes(page);
-      const perSession = new Map<string, number>();
-      for (const resize of sent) perSession.set(resize.id, (perSession.get(resize.id) ?? 0) + 1);
-      expect(perSession.size).toBe(count);
-      expect(sent.length).toBeLessThanOrEqual(count + 1);
-      const rows = await drawnRows(page);
-      expect(new Set(sent.map((resize) => resize.rows))).toEqual(new Set(rows));
-    }
+    // Into "maximized": the drawn windows (the top one, here also the active one) refit; the
+    // eleven under it are not drawn and keep their widget's size and their pty's.
+    await page.keyboard.press('Alt+M');
+    await expect.poll(() => covered(page).count()).toBe(count - 1);
+    const drawnIndex = await frames(page).evaluateAll((all) => all.findIndex((frame) => getComputedStyle(frame).opacity !== '0'));
+    await expect.poll(async () => (await drawnRows(page))[drawnIndex] > grid[drawnIndex], { timeout: 15_000 }).toBe(true);
+    await page.waitForTimeout(600);
+    const intoMax = await takeResizes(page);
+    const maxRows = (await drawnRows(page))[drawnIndex];
+    expect(new Set(intoMax.map((resize) => resize.id)).size).toBe(1);
+    expect(intoMax.every((resize) => resize.rows === maxRows)).toBe(true);
+    expect((await drawnRows(page)).filter((rows, i) => i !== drawnIndex)).toEqual(grid.filter((rows, i) => i !== drawnIndex));
+
+    // Back to "grid": every window is drawn at its grid size again; only the one refitted in
+    // "maximized" refits back, the others were never changed.
+    await page.keyboard.press('Alt+G');
+    await expect.poll(() => drawnRows(page), { timeout: 15_000 }).toEqual(grid);
+    await page.waitForTimeout(600);
+    const back = await takeResizes(page);
+    // (A covered window may owe its terminal a forced resize from the pass's resize notice.)
+    expect(back.map((resize) => resize.id)).toContain(intoMax[0].id);
+    expect(back.length).toBeLessThanOrEqual(2);
+    expect(back.every((resize) => grid.includes(resize.rows))).toBe(true);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 
-  it('through every mode switch the active window keeps the keys, and every pty ends at its drawn size', async () => {
+  it('through every mode switch the active window keeps the keys, and every drawn pty ends at its drawn size', async () => {
     const page = await openPage({ width: 1400, height: 860 });
     await startInMode(page, 'grid');
+    await recordResizes(page);
     const count = 4;
     for (let i = 0; i < count; i++) await openTerminalWindow(page);
-    await recordResizes(page);
-    // The last pty size each session was told, and the rows and columns its widget draws.
-    const lastSizes = () =>
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __sessions: string[] }).__sessions.length)).toBe(count);
+    // For every drawn terminal (in the order of the windows, which is the order their sessions
+    // were made): the columns and rows its widget draws, and the last size its session was told.
+    const drawnAndTold = () =>
       page.evaluate(() => {
-        const w = window as unknown as { __resizes: Array<{ id: string; cols: number; rows: number }> };
-        const last = new Map<string, string>();
-        for (const resize of w.__resizes) last.set(resize.id, `${resize.cols}x${resize.rows}`);
-        return [...last.values()].sort();
+        const w = window as unknown as { __sessions: string[]; __sizes: Record<string, string> };
+        return [...document.querySelectorAll<HTMLElement>('.terminal2')].flatMap((element, index) => {
+          if (!element.checkVisibility({ opacityProperty: true })) return [];
+          const rows = element.querySelector('.xterm-rows');
+          const first = rows?.children[0] as HTMLElement | undefined;
+          const measure = element.querySelector<HTMLElement>('.xterm-char-measure-element');
+          const cellWidth = measure ? measure.getBoundingClientRect().width / Math.max(1, (measure.textContent ?? '').length) : 0;
+          const drawn = `${first && cellWidth ? Math.round(first.getBoundingClientRect().width / cellWidth) : 0}x${rows?.children.length ?? 0}`;
+          return [{ drawn, told: w.__sizes[w.__sessions[index]] }];
+        });
       });
-    const drawn = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('.terminal2')]
-          .map((element) => {
-            const rows = element.querySelector('.xterm-rows');
-            const first = rows?.children[0] as HTMLElement | undefined;
-            const measure = element.querySelector<HTMLElement>('.xterm-char-measure-element');
-            const cellWidth = measure ? measure.getBoundingClientRect().width / Math.max(1, (measure.textContent ?? '').length) : 0;
-            return `${first && cellWidth ? Math.round(first.getBoundingClientRect().width / cellWidth) : 0}x${rows?.children.length ?? 0}`;
-          })
-          .sort(),
-      );
     let n = 0;
-    for (const key of ['Alt+M', 'Alt+D', 'Alt+H', 'Alt+V', 'Alt+G', 'Alt+M', 'Alt+G']) {
+    for (const key of ['Alt+M', 'Alt+D', 'Alt+H', 'Alt+V', 'Alt+G', 'Alt+M', 'Alt+1', 'Alt+G']) {
       await page.keyboard.press(key);
       const active = holders(page).filter({ has: page.locator('xpath=ancestor::*[contains(@class, "orvik-window-active")]') });
       await expect.poll(() => active.count()).toBe(1);
@@ -131,9 +166,11 @@ describe('a layout pass over many terminal windows', () => {
       n += 1;
       await run(page, `echo after-${key.replace('+', '-')}-$((${n}*11))`);
       await expect.poll(async () => (await screenLines(active)).some((line) => line === `after-${key.replace('+', '-')}-${n * 11}`)).toBe(true);
-      // Once the refits settle, each session's pty has the size its widget draws.
+      // Once the refits settle, each drawn terminal's session has the size its widget draws.
       await waitForNoResizes(page, 800);
-      expect(await lastSizes()).toEqual(await drawn());
+      const sizes = await drawnAndTold();
+      expect(sizes.length).toBeGreaterThanOrEqual(1);
+      for (const { drawn, told } of sizes) expect(told).toBe(drawn);
     }
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
