@@ -90,15 +90,17 @@ try {
   const restoredMs = Date.now() - restoreStart;
   await sleep(1500);
 
-  const changing: PassFigures[] = [];
+  const toMaximized: PassFigures[] = [];
+  const toGrid: PassFigures[] = [];
   const unchanged: PassFigures[] = [];
   const idle: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     idle.push(await idleGap(page));
-    changing.push(await measurePass(page, 'Alt+M'));
-    changing.push(await measurePass(page, 'Alt+G'));
+    toMaximized.push(await measurePass(page, 'Alt+M'));
+    toGrid.push(await measurePass(page, 'Alt+G'));
     unchanged.push(await measurePass(page, 'Alt+G'));
   }
+  const changing = [...toMaximized, ...toGrid];
   const pick = (list: PassFigures[], field: keyof PassFigures) => list.map((figures) => figures[field]);
   console.log(`layout pass over ${WINDOWS} terminal windows in the page (restored in ${(restoredMs / 1000).toFixed(1)} s), ${ROUNDS} rounds, 1920x1080 (ms: median, lowest–highest)`);
   row('pass, nothing changes size: script', pick(unchanged, 'scriptMs'), 2);
@@ -108,6 +110,13 @@ try {
   row('pass, every window resized: longest gap', pick(changing, 'longestGapMs'), 1);
   row('pass, every window resized: last pty resize', pick(changing, 'lastResizeMs'), 0);
   row('pass, every window resized: pty resizes sent', pick(changing, 'resizes'), 0);
+  // Each direction apart: into "maximized" only the top window is drawn, back to "grid" all are.
+  for (const [name, list] of [['grid to maximized', toMaximized], ['maximized to grid', toGrid]] as const) {
+    row(`${name}: script`, pick(list, 'scriptMs'), 2);
+    row(`${name}: longest gap`, pick(list, 'longestGapMs'), 1);
+    row(`${name}: last pty resize`, pick(list, 'lastResizeMs'), 0);
+    row(`${name}: pty resizes sent`, pick(list, 'resizes'), 0);
+  }
   const script = spread(pick(changing, 'scriptMs')).median;
   const gap = spread(pick(changing, 'longestGapMs')).median;
   goal(

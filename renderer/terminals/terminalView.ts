@@ -784,9 +784,8 @@ export function createTerminalView(
   function handleResizeEvent(payload: unknown): void {
     // Windows drawn again after being covered: refit in the coming frame, before or as it is drawn
     // (a covered window's terminal was not refitted while it was not drawn).
-    if (isRecord(payload) && Array.isArray(payload.drawn)) {
-      const own = String(props.window_id);
-      if (payload.drawn.some((id) => String(id) === own)) scheduleResize(0, refitWhenDrawn ?? false);
+    if (isRecord(payload) && payload.drawn instanceof Set) {
+      if (payload.drawn.has(String(props.window_id))) scheduleResize(0, refitWhenDrawn ?? false);
       return;
     }
     const target = isRecord(payload) ? payload.id : undefined;

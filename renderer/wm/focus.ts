@@ -359,21 +359,23 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
     coveringRoot.set(root, maximized);
   }
   // Windows drawn again: their terminals refit in the coming frame (not while they were covered).
-  const drawnAgain: unknown[] = [];
+  const drawnAgain = new Set<string>();
   // Outside "maximized" the marks are left as they are: nothing reads them then.
   if (!maximized) {
-    for (const utility of covered.values()) drawnAgain.push(utility.id);
+    for (const utility of covered.values()) drawnAgain.add(String(utility.id));
     covered.clear();
   } else {
     const active = wm.state.active_utility?.id;
     const keyboard = document.activeElement;
+    // The frame holding the keyboard, found once rather than asked of every frame.
+    const keyboardFrame = keyboard && keyboard !== document.body ? keyboard.closest?.('.winbox') ?? null : null;
     const top = tiledBottomFirst[tiledBottomFirst.length - 1];
     for (const utility of toRaw(wm.state.utilities)) {
       const element = getFrame(wm, utility)?.dom;
       const list = element?.classList;
       if (!element || !list || typeof list.toggle !== 'function') continue;
-      const want = utility === top || sameId(utility.id, active) || (!!keyboard && element.contains?.(keyboard) === true);
-      if (want && covered.delete(element)) drawnAgain.push(utility.id);
+      const want = utility === top || element === keyboardFrame || sameId(utility.id, active);
+      if (want && covered.delete(element)) drawnAgain.add(String(utility.id));
       else if (!want && utility.frame_options?.floating !== true && utilityDesktop(utility) === wm.state.currentDesktop) covered.set(element, utility);
       // Only this module sets the class: what it set last is not read back from the element.
       if (uncoveredState.get(element) === want) continue;
@@ -381,7 +383,8 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
       uncoveredState.set(element, want);
     }
   }
-  if (drawnAgain.length) wm.bus.emit(BUS_EVENTS.terminalResize, { drawn: drawnAgain });
+  // One notice for all, by window id as text: a hundred terminals each look themselves up once.
+  if (drawnAgain.size) wm.bus.emit(BUS_EVENTS.terminalResize, { drawn: drawnAgain });
 }
 
 /** Whether each frame element was last marked drawn, and whether the root says "covering". */

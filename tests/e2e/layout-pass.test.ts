@@ -203,4 +203,54 @@ describe('a layout pass over many terminal windows', () => {
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
+
+  it('a covered window keeps its size until it comes up, and is fitted in the frame it is drawn in', async () => {
+    const page = await openPage({ width: 1400, height: 860 });
+    await startInMode(page, 'grid');
+    for (let i = 0; i < 3; i++) await openTerminalWindow(page);
+    const rowsOf = (n: number) => windowNumbered(page, n).evaluate((frame) => frame.querySelector('.xterm-rows')?.children.length ?? 0);
+    const colsOf = (n: number) =>
+      windowNumbered(page, n).evaluate((frame) => {
+        const measure = frame.querySelector<HTMLElement>('.xterm-char-measure-element');
+        const row = frame.querySelector('.xterm-rows')?.children[0] as HTMLElement | undefined;
+        const cell = measure ? measure.getBoundingClientRect().width / Math.max(1, (measure.textContent ?? '').length) : 0;
+        return row && cell ? Math.round(row.getBoundingClientRect().width / cell) : 0;
+      });
+    // Two frames: the refit runs in the first, before it is drawn.
+    const twoFrames = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    // The opening refits settle: the three grid cells have the same height.
+    await expect.poll(async () => new Set([await rowsOf(1), await rowsOf(2), await rowsOf(3)]).size, { timeout: 10_000 }).toBe(1);
+    const gridRows = await rowsOf(1);
+    // The size the shell itself sees, typed into the window holding the keys.
+    const sttySize = async (n: number, tag: string) => {
+      await run(page, `echo ${tag}-$(stty size | tr ' ' x)`);
+      const holder = windowNumbered(page, n).locator('.tabbed-terminal-holder');
+      await expect.poll(async () => (await screenLines(holder)).find((line) => line.startsWith(`${tag}-`) && /x\d+$/.test(line))).toBeTruthy();
+      return (await screenLines(holder)).find((line) => line.startsWith(`${tag}-`) && /x\d+$/.test(line))!.slice(tag.length + 1);
+    };
+
+    await page.keyboard.press('Alt+M');
+    await expect.poll(() => rowsOf(3)).toBeGreaterThan(gridRows);
+    const maxRows = await rowsOf(3);
+    expect(await sttySize(3, 'top')).toBe(`${maxRows}x${await colsOf(3)}`);
+    // Under the top window, window 1 was neither laid out nor refitted.
+    expect(await rowsOf(1)).toBe(gridRows);
+
+    await page.keyboard.press('Alt+1');
+    await twoFrames();
+    expect(await rowsOf(1)).toBe(maxRows);
+    await expect.poll(() => activeTitle(page)).toMatch(/^\[1\]/);
+    await expect.poll(() => terminalHasKeyboard(windowNumbered(page, 1).locator('.tabbed-terminal-holder'))).toBe(true);
+    expect(await sttySize(1, 'one')).toBe(`${maxRows}x${await colsOf(1)}`);
+
+    // Back to grid: window 2 was never changed; window 3, covered since Alt+1, refits before it
+    // is drawn; window 1, drawn all along, refits as a resized window does, once its size settles.
+    await page.keyboard.press('Alt+G');
+    await twoFrames();
+    expect([await rowsOf(2), await rowsOf(3)]).toEqual([gridRows, gridRows]);
+    await expect.poll(() => rowsOf(1)).toBe(gridRows);
+    expect(await sttySize(1, 'back')).toBe(`${gridRows}x${await colsOf(1)}`);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
 });
