@@ -361,10 +361,12 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
   // Windows drawn again: their terminals refit in the coming frame (not while they were covered).
   const drawnAgain = new Set<string>();
   // Outside "maximized" the marks are left as they are: nothing reads them then.
+  const covered = coveredFrames.get(wm);
   if (!maximized) {
-    for (const utility of covered.values()) drawnAgain.add(String(utility.id));
-    covered.clear();
+    for (const utility of covered?.values() ?? []) drawnAgain.add(String(utility.id));
+    coveredFrames.delete(wm);
   } else {
+    const next = new Map<object, UtilityRecord>();
     const active = wm.state.active_utility?.id;
     const keyboard = document.activeElement;
     // The frame holding the keyboard, found once rather than asked of every frame.
@@ -375,13 +377,15 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
       const list = element?.classList;
       if (!element || !list || typeof list.toggle !== 'function') continue;
       const want = utility === top || element === keyboardFrame || sameId(utility.id, active);
-      if (want && covered.delete(element)) drawnAgain.add(String(utility.id));
-      else if (!want && utility.frame_options?.floating !== true && utilityDesktop(utility) === wm.state.currentDesktop) covered.set(element, utility);
+      // Floating windows are never covered.
+      if (!want && utility.frame_options?.floating !== true) next.set(element, utility);
+      else if (covered?.has(element)) drawnAgain.add(String(utility.id));
       // Only this module sets the class: what it set last is not read back from the element.
       if (uncoveredState.get(element) === want) continue;
       list.toggle(UNCOVERED_WINDOW_CLASS, want);
       uncoveredState.set(element, want);
     }
+    coveredFrames.set(wm, next);
   }
   // One notice for all, by window id as text: a hundred terminals each look themselves up once.
   if (drawnAgain.size) wm.bus.emit(BUS_EVENTS.terminalResize, { drawn: drawnAgain });
@@ -390,8 +394,8 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
 /** Whether each frame element was last marked drawn, and whether the root says "covering". */
 const uncoveredState = new WeakMap<object, boolean>();
 const coveringRoot = new WeakMap<object, boolean>();
-/** The frames under the top one in "maximized" now (not drawn), with their windows. */
-const covered = new Map<object, UtilityRecord>();
+/** Each manager's frames under the top one in "maximized" (not drawn), with their windows. */
+const coveredFrames = new WeakMap<WindowManager, Map<object, UtilityRecord>>();
 
 // ---- focus mode and hover ----
 

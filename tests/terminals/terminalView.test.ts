@@ -384,6 +384,41 @@ describe('resizing', () => {
     expect(forcedResizes()).toBe(2);
   });
 
+  it('refits a view that was not drawn once its window is drawn again, keeping a forced request', async () => {
+    const setup = await connected();
+    const cols = setup.widget().cols;
+    setup.container.drawn = false;
+    setup.widget().fitTo = { cols: 150, rows: 50 };
+    setup.containerResized();
+    setup.bus.emit('terminal-resize', { id: 42 });
+    setup.clock.advance(200);
+    setup.clock.runFrames();
+    // Not measured while not drawn: the widget keeps its size, the session hears nothing.
+    expect(setup.widget().cols).toBe(cols);
+    expect(setup.terminals.of('resize')).toEqual([]);
+    // Another window drawn again is not this one.
+    setup.container.drawn = true;
+    setup.bus.emit('terminal-resize', { drawn: new Set(['7']) });
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([]);
+    // Its own: refitted in the coming frame, with no timer to wait out.
+    setup.bus.emit('terminal-resize', { drawn: new Set(['42']) });
+    setup.clock.runFrames();
+    expect(setup.widget().cols).toBe(150);
+    expect(setup.terminals.of('resize')).toEqual([['term_1', 150, 50]]);
+    // A drawn-again notice with nothing owed and no change sends nothing; a forced request owed does.
+    setup.bus.emit('terminal-resize', { drawn: new Set(['42']) });
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toHaveLength(1);
+    setup.container.drawn = false;
+    setup.view.scheduleResize(0, true);
+    setup.clock.runFrames();
+    setup.container.drawn = true;
+    setup.bus.emit('terminal-resize', { drawn: new Set(['42']) });
+    setup.clock.runFrames();
+    expect(setup.terminals.of('resize')).toEqual([['term_1', 150, 50], ['term_1', 150, 50]]);
+  });
+
   it('never resizes while hidden, or while the container has no area', async () => {
     const setup = await connected({ props: { visible: false } });
     setup.widget().fitTo = { cols: 50, rows: 10 };

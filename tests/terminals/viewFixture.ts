@@ -21,6 +21,8 @@ export class FakeContainer {
   clientHeight = 400;
   /** False while its window is minimized or on another desktop. */
   onPage = true;
+  /** False while the page does not draw it (its window covered in "maximized"). */
+  drawn = true;
   readonly listeners: Array<{ type: string; listener: Listener; capture: boolean }> = [];
   readonly textarea = { focus: (_options?: unknown) => {}, blur: () => {} };
   addEventListener(type: string, listener: Listener, capture?: boolean) {
@@ -378,6 +380,7 @@ export function setupView(options: ViewSetupOptions = {}): ViewSetup {
     },
     hotkeyLookup: () => (id) => (options.combos ?? DEFAULT_COMBOS)[id] ?? '',
     activeElement: () => null,
+    isDrawn: (element) => (element as unknown as FakeContainer).drawn,
     warn: (...args) => warnings.push(args),
     requestRestart: () => (restartRequests += 1),
     sessionOrder: options.sessionOrder,
