@@ -42,7 +42,10 @@ async function openTerminalWindow(page: Page): Promise<Locator> {
 describe('output flood', () => {
   it('completes 200 MB with an intact last line while another window stays responsive', async () => {
     expect(LINE.length).toBe(79);
-    const { page } = await openApp(browser, host, host.launchUrl, { width: 1280, height: 800 });
+    // Side by side, both drawn (in "maximized" the flooder would be covered, and a covered
+    // window's screen is not drawn), each wide enough for a line of the flood.
+    const { page } = await openApp(browser, host, host.launchUrl, { width: 2000, height: 800 });
+    await page.keyboard.press('Alt+G');
     const flooder = await openTerminalWindow(page);
     await page.keyboard.type(`yes '${LINE}' | head -c ${FLOOD_BYTES}; echo "END-$((6*7))"`);
     await page.keyboard.press('Enter');

@@ -144,6 +144,9 @@ describe('window switcher', () => {
     await expect.poll(() => activeTitle(page)).toBe('[1]alpha');
     await expect.poll(() => terminalHasKeyboard(holderOf(alpha))).toBe(true);
     await commandLandsIn(page, alpha, 'chosen');
+    // Beta, now covered and not drawn, is brought up to be read: the command did not reach it.
+    await page.keyboard.press('Alt+2');
+    await waitForLine(holderOf(beta), /^kept-42$/);
     expect((await screenLines(holderOf(beta))).some((line) => line.includes('chosen-42'))).toBe(false);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();

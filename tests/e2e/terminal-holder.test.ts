@@ -222,11 +222,11 @@ describe('terminal holder controls', () => {
     const page = await openPage();
     const holder = await openTerminalWindow(page);
     for (let round = 0; round < 2; round += 1) {
-      // The first Settings window covers the terminal; the second round reaches the holder's
-      // controls underneath it directly.
-      const press = (target: Locator) => (round === 0 ? target.click() : target.dispatchEvent('click'));
-      await press(holder.getByRole('button', { name: 'New terminal tab' }));
-      await press(holder.locator('.terminal-new-tab-panel').getByRole('button', { name: 'SSH connection' }));
+      // The first Settings window covers the terminal (its content is not drawn then): the
+      // second round brings the terminal window forward first.
+      if (round === 1) await page.keyboard.press('Alt+1');
+      await holder.getByRole('button', { name: 'New terminal tab' }).click();
+      await holder.locator('.terminal-new-tab-panel').getByRole('button', { name: 'SSH connection' }).click();
       await page.getByRole('dialog', { name: 'SSH connection' }).getByRole('button', { name: 'Settings' }).click();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       await expect.poll(() => frames(page).count()).toBe(2);
