@@ -4,7 +4,9 @@
 // of the key's task (the page's key-down listeners and the microtasks they leave), and the longest gap between animation
 // frames over the next seconds (every terminal refits and resizes its pty in that time), and when
 // the last pty resize left. Baselines from the same page: the same pass when nothing changes size
-// (the mode key pressed again), and the frame gaps while idle. BENCH_WINDOWS sets the count.
+// (the mode key pressed again), and the frame gaps while idle. Each direction is also shown
+// apart: into "maximized" only the top window is drawn (and refitted), back to "grid" all are.
+// BENCH_WINDOWS sets the count.
 import type { Page } from 'playwright-core';
 import { captureWorkspaceTemplate, cloneWorkspace, closeAll, launchBenchBrowser, openWithStorage, startBenchHost, waitForVisiblePrompts } from './lib/app.js';
 import { goal, ROUNDS, row, showSpread, sleep, spread } from './lib/stats.js';
