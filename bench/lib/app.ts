@@ -468,12 +468,16 @@ export async function openWithStorage(browser: Browser, host: RunningHost, stora
 export const visibleTerminalIds = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.terminal2')].filter((element) => element.offsetWidth > 0).map((element) => element.id));
 
-/** Waits until every shown terminal has its prompt on screen. */
+/**
+ * Waits until `count` terminals are shown and every one the page draws has its prompt on screen
+ * (in "maximized" the windows under the top one are shown but not drawn).
+ */
 export async function waitForVisiblePrompts(page: Page, count: number, timeoutMs = 120_000): Promise<void> {
   await page.waitForFunction(
     (wanted) => {
       const shown = [...document.querySelectorAll<HTMLElement>('.terminal2')].filter((element) => element.offsetWidth > 0);
-      return shown.length >= wanted && shown.every((element) => /[$#]\s*$/.test((element.querySelector('.xterm-rows')?.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd()) || [...(element.querySelector('.xterm-rows')?.children ?? [])].some((row) => /[$#]\s*$/.test((row.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd())));
+      const drawn = shown.filter((element) => element.checkVisibility?.() ?? true);
+      return shown.length >= wanted && drawn.every((element) => /[$#]\s*$/.test((element.querySelector('.xterm-rows')?.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd()) || [...(element.querySelector('.xterm-rows')?.children ?? [])].some((row) => /[$#]\s*$/.test((row.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd())));
     },
     count,
     { timeout: timeoutMs, polling: 100 },
