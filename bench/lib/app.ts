@@ -105,6 +105,22 @@ function installProbe() {
       if (flood.endLine.length < 200 && !flood.endLine.includes('\r')) flood.endLine += data.slice(0, 200);
       return;
     }
+    if (flood.state === 'during') {
+      // The end marker in the new text, or begun in the tail of the last: searched without joining
+      // the two, so the probe's cost does not grow with the size of what the page is handed.
+      const edge = flood.tail ? (flood.tail + data.slice(0, END.length - 1)).indexOf(END) : -1;
+      const at = edge >= 0 ? edge - flood.tail.length : data.indexOf(END);
+      if (at === -1 && edge < 0) {
+        flood.count += data.length;
+        flood.tail = data.length >= END.length ? data.slice(-END.length) : (flood.tail + data).slice(-END.length);
+        return;
+      }
+      flood.count += at;
+      flood.state = 'done';
+      flood.endAt = performance.now();
+      flood.endLine = (at < 0 ? flood.tail.slice(at) : '') + data.slice(Math.max(at, 0));
+      return;
+    }
     const text = flood.tail + data;
     if (flood.state === 'before') {
       const at = text.indexOf(BEGIN);
@@ -117,18 +133,7 @@ function installProbe() {
       flood.count = 0;
       flood.tail = '';
       scanFlood(text.slice(at + BEGIN.length));
-      return;
     }
-    const at = text.indexOf(END);
-    if (at < 0) {
-      flood.count += data.length;
-      flood.tail = text.slice(-END.length);
-      return;
-    }
-    flood.count += at - flood.tail.length;
-    flood.state = 'done';
-    flood.endAt = performance.now();
-    flood.endLine = text.slice(at);
   }
 
   // The flood's bytes as text, one stream per session.
