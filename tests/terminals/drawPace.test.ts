@@ -10,6 +10,7 @@ const debouncerSource = '@xterm/xterm/src/browser/RenderDebouncer';
 const { RenderDebouncer } = (await import(debouncerSource)) as {
   RenderDebouncer: new (render: (start: number, end: number) => void, browser: unknown) => {
     refresh(start: number | undefined, end: number | undefined, rows: number): void;
+    addRefreshCallback(callback: FrameRequestCallback): number;
     dispose(): void;
   };
 };
