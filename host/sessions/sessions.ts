@@ -74,10 +74,10 @@ export const KILL_GRACE_MS = 2000;
  * above which a session's pseudo-terminal is paused, and the resume mark. The gap between the two
  * is what the page has to parse while the resume travels to the program and its next output back:
  * with less the page's widget runs dry under a flood. What is in flight is also what the end of a
- * flood (a Ctrl+C) is drawn behind: about 30 ms of a widget's parsing at most.
+ * flood (a Ctrl+C) is drawn behind: about 60 ms of a widget's parsing at most.
  */
-export const FLOW_HIGH_WATER = 1_000_000;
-export const FLOW_LOW_WATER = 500_000;
+export const FLOW_HIGH_WATER = 2_000_000;
+export const FLOW_LOW_WATER = 1_000_000;
 
 export interface TerminalSession {
   id: string;
