@@ -1,9 +1,11 @@
 // The page's socket to the host, held by a worker of the page (bridge.js again, in a worker), so
 // that receiving a flood costs the page's own thread nothing while it parses: the worker reads the
 // socket at once and hands the page everything that came meanwhile in one message, once the page
-// took the last one. Order is kept: messages leave in the order they came, and the output chunks
-// of a session between two text messages are joined into one. The worker never reads what it
-// carries beyond the output frame's layout, and sends only what the page hands it.
+// took the last one. What is small (an echo, a prompt, an answer) does not wait for that: it goes
+// at once, with everything that came before it. Order is kept: messages leave in the order they
+// came, and the output chunks of a session between two text messages are joined into one. The
+// worker never reads what it carries beyond the output frame's layout, and sends only what the
+// page hands it.
 import { BRIDGE_SOCKET_PATH, decodeOutputFrame } from '../../common/channels.js';
 
 /** The page to the worker: texts to send, in order; or "the last batch is handled". */
@@ -21,6 +23,13 @@ interface WorkerScope {
   onmessage: ((event: MessageEvent<ToSocketWorker>) => void) | null;
   close(): void;
 }
+
+/** Output chunks up to this size (bytes) are a key's echo or a prompt rather than a flood's share. */
+export const SMALL_CHUNK_BYTES = 4096;
+
+// The socket's states, as WebSocket numbers them.
+const CONNECTING = 0;
+const OPEN = 1;
 
 export function socketUrl(location: { protocol: string; host: string }): string {
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_SOCKET_PATH}`;
@@ -50,14 +59,17 @@ function joined(item: Gathered): Uint8Array {
   return data;
 }
 
-export function runSocketWorker(scope: WorkerScope): void {
-  const ws = new WebSocket(socketUrl(scope.location));
+/** The socket as the worker uses it (the browser's WebSocket). */
+export type WorkerSocket = Pick<WebSocket, 'binaryType' | 'readyState' | 'send' | 'onopen' | 'onmessage' | 'onclose'>;
+
+export function runSocketWorker(scope: WorkerScope, open: (url: string) => WorkerSocket = (url) => new WebSocket(url)): void {
+  const ws = open(socketUrl(scope.location));
   ws.binaryType = 'arraybuffer';
   let waiting: Array<string | Gathered> = [];
   // Output gathered since the last text message, by session.
   let run = new Map<string, Gathered>();
-  // A batch is with the page and not handled yet: what comes meanwhile waits for it.
-  let withPage = false;
+  // Batches with the page and not handled yet: while there are any, a flood's output waits.
+  let withPage = 0;
   const early: string[] = [];
 
   function flush(): void {
@@ -71,7 +83,7 @@ export function runSocketWorker(scope: WorkerScope): void {
     });
     waiting = [];
     run = new Map();
-    withPage = true;
+    withPage += 1;
     scope.postMessage({ t: 'batch', items }, transfer);
   }
 
@@ -79,10 +91,12 @@ export function runSocketWorker(scope: WorkerScope): void {
     for (const text of early.splice(0)) ws.send(text);
     scope.postMessage({ t: 'open' });
   };
-  ws.onmessage = (event) => {
+  ws.onmessage = (event: MessageEvent) => {
+    let small = true;
     if (event.data instanceof ArrayBuffer) {
       const chunks = decodeOutputFrame(new Uint8Array(event.data));
       if (!chunks) return;
+      small = chunks.some((chunk) => chunk.data.length <= SMALL_CHUNK_BYTES);
       for (const chunk of chunks) {
         let item = run.get(chunk.id);
         if (!item) {
@@ -97,11 +111,10 @@ export function runSocketWorker(scope: WorkerScope): void {
       waiting.push(String(event.data));
       run = new Map();
     }
-    if (!withPage) flush();
+    if (!withPage || small) flush();
   };
   ws.onclose = () => {
     // What came before the end still reaches the page, then the end.
-    withPage = false;
     flush();
     scope.postMessage({ t: 'closed' });
     scope.close();
@@ -109,11 +122,11 @@ export function runSocketWorker(scope: WorkerScope): void {
   scope.onmessage = (event) => {
     const message = event.data;
     if (message.t === 'took') {
-      withPage = false;
-      flush();
+      withPage = Math.max(0, withPage - 1);
+      if (!withPage) flush();
     } else if (message.t === 'send') {
-      if (ws.readyState === WebSocket.OPEN) for (const text of message.texts) ws.send(text);
-      else if (ws.readyState === WebSocket.CONNECTING) early.push(...message.texts);
+      if (ws.readyState === OPEN) for (const text of message.texts) ws.send(text);
+      else if (ws.readyState === CONNECTING) early.push(...message.texts);
     }
   };
   scope.postMessage({ t: 'ready' });
