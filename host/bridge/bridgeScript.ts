@@ -104,14 +104,16 @@ function installBridge(target: Window & typeof globalThis) {
       if (message.t === 'ready') running = true;
       else if (message.t === 'open') opened({ send: (texts) => worker.postMessage({ t: 'send', texts } satisfies ToSocketWorker) });
       else if (message.t === 'batch') {
-        try {
-          for (const item of message.items) {
+        // Each item on its own, as each message of a socket would be: one failing spoils no other.
+        for (const item of message.items) {
+          try {
             if (typeof item === 'string') receiveText(item);
             else dispatchOutput(item);
+          } catch (error) {
+            console.error('vantorra: a message from the host could not be handled', error);
           }
-        } finally {
-          worker.postMessage({ t: 'took' } satisfies ToSocketWorker);
         }
+        worker.postMessage({ t: 'took' } satisfies ToSocketWorker);
       } else if (message.t === 'closed') {
         worker.terminate();
         lost();
