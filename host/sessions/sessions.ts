@@ -78,6 +78,18 @@ export const KILL_GRACE_MS = 2000;
  */
 export const FLOW_HIGH_WATER = 2_000_000;
 export const FLOW_LOW_WATER = 1_000_000;
+/** How often a held session's program is looked for (the pty library waits 200 ms for its last output). */
+export const EXIT_WATCH_MS = 50;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Not ours to signal, but there.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 export interface TerminalSession {
   id: string;
@@ -236,8 +248,10 @@ interface SessionState {
   screenHeld: boolean;
   /** Attach requests in progress: output waits until the screen they answer has left. */
   attaching: number;
-  /** Killed: nothing holds its output back any more, so its end is seen. */
+  /** Killed, or its program gone: nothing holds its output back any more, so its end is seen. */
   ended: boolean;
+  /** While held: looks whether the program is gone (see watchExitWhileHeld). */
+  exitWatch: NodeJS.Timeout | null;
   graceTimer: NodeJS.Timeout | null;
   disposePageClosed: (() => void) | null;
 }
@@ -274,8 +288,27 @@ export function createSessionService(options: SessionServiceOptions) {
     const hold = !state.ended && (state.pageHeld || state.screenHeld || state.attaching > 0);
     if (hold === session.paused || !session.proc.pause || !session.proc.resume) return;
     session.paused = hold;
+    watchExitWhileHeld(state, hold);
     if (hold) session.proc.pause();
     else session.proc.resume();
+  }
+
+  // A program that ends while its output is held leaves its last output in the pseudo-terminal,
+  // and the pty library hears of the end only once that is read, or drops it after a moment. So
+  // while held, the program is looked for: gone, its session is let go and read to the end.
+  function watchExitWhileHeld(state: SessionState, hold: boolean): void {
+    if (!hold) {
+      if (state.exitWatch) clearInterval(state.exitWatch);
+      state.exitWatch = null;
+      return;
+    }
+    if (state.exitWatch) return;
+    state.exitWatch = setInterval(() => {
+      if (processAlive(state.session.proc.pid)) return;
+      state.ended = true;
+      updateFlow(state);
+    }, EXIT_WATCH_MS);
+    state.exitWatch.unref?.();
   }
 
   function deliver(state: SessionState, data: string): void {
@@ -350,7 +383,7 @@ export function createSessionService(options: SessionServiceOptions) {
       attached: true,
       screen,
     };
-    state = { session, pageHeld: false, screenHeld: false, attaching: 0, ended: false, graceTimer: null, disposePageClosed: null };
+    state = { session, pageHeld: false, screenHeld: false, attaching: 0, ended: false, exitWatch: null, graceTimer: null, disposePageClosed: null };
     states.set(session, state);
     terminalSessions.set(id, session);
 
@@ -373,6 +406,7 @@ export function createSessionService(options: SessionServiceOptions) {
     });
     runningProcesses.set(proc, [proc.pid]);
     proc.onExit(({ exitCode, signal }) => {
+      watchExitWhileHeld(state, false);
       runningProcesses.delete(proc);
       if (terminalSessions.get(id) === session) terminalSessions.delete(id);
       release(state);
