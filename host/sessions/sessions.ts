@@ -80,6 +80,8 @@ export const FLOW_HIGH_WATER = 2_000_000;
 export const FLOW_LOW_WATER = 1_000_000;
 /** How often a held session's program is looked for (the pty library waits 200 ms for its last output). */
 export const EXIT_WATCH_MS = 50;
+/** How long the last output of a program that ended may take to be read before its reader goes. */
+const LAST_OUTPUT_WAIT_MS = 1000;
 
 function processAlive(pid: number): boolean {
   try {
@@ -311,6 +313,23 @@ export function createSessionService(options: SessionServiceOptions) {
     state.exitWatch.unref?.();
   }
 
+  // The pty library's last word on a program that ended: after 200 ms without the end of its
+  // output it destroys its reader. A held session is let go and read to the end first (the end
+  // comes with it); only if it does not come within a second does the destroy go ahead.
+  function readToEndBeforeDestroy(state: SessionState): void {
+    const reader = (state.session.proc as { _socket?: { destroy?: (...args: unknown[]) => unknown; once?: (event: string, listener: () => void) => unknown } })._socket;
+    if (!reader || typeof reader.destroy !== 'function' || typeof reader.once !== 'function') return;
+    const destroy = reader.destroy.bind(reader);
+    reader.destroy = (...args: unknown[]) => {
+      if (!state.session.paused) return destroy(...args);
+      state.ended = true;
+      updateFlow(state);
+      const timer = setTimeout(() => destroy(...args), LAST_OUTPUT_WAIT_MS);
+      reader.once!('close', () => clearTimeout(timer));
+      return reader;
+    };
+  }
+
   function deliver(state: SessionState, data: string): void {
     const { session } = state;
     options.push(PUSH_TERMINAL_DATA, { id: session.id, data });
@@ -386,6 +405,7 @@ export function createSessionService(options: SessionServiceOptions) {
     state = { session, pageHeld: false, screenHeld: false, attaching: 0, ended: false, exitWatch: null, graceTimer: null, disposePageClosed: null };
     states.set(session, state);
     terminalSessions.set(id, session);
+    readToEndBeforeDestroy(state);
 
     // With no page to answer them, the host's screen answers the program's terminal queries.
     screen.onReply((reply) => {
