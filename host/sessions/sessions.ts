@@ -314,14 +314,15 @@ export function createSessionService(options: SessionServiceOptions) {
   }
 
   // The pty library's last word on a program that ended: after 200 ms without the end of its
-  // output it destroys its reader. A held session is let go and read to the end first (the end
-  // comes with it); only if it does not come within a second does the destroy go ahead.
+  // output it destroys its reader, unread output and all (a held session, or a host too loaded
+  // to read in time). The reader is let go and read to the end first (the end comes with it);
+  // only if it does not come within a second does the destroy go ahead. Nothing else of ours
+  // destroys the reader.
   function readToEndBeforeDestroy(state: SessionState): void {
     const reader = (state.session.proc as { _socket?: { destroy?: (...args: unknown[]) => unknown; once?: (event: string, listener: () => void) => unknown } })._socket;
     if (!reader || typeof reader.destroy !== 'function' || typeof reader.once !== 'function') return;
     const destroy = reader.destroy.bind(reader);
     reader.destroy = (...args: unknown[]) => {
-      if (!state.session.paused) return destroy(...args);
       state.ended = true;
       updateFlow(state);
       const timer = setTimeout(() => destroy(...args), LAST_OUTPUT_WAIT_MS);

@@ -222,8 +222,9 @@ describe("the bridge's socket", () => {
           resolve();
         }),
       );
-      // 3 MB of "Q" (written in octal, so the echoed command holds none), then the shell ends.
-      await v.terminals.write(session.id, "head -c 3000000 /dev/zero | tr '\\000' '\\121'; exit\r");
+      // 3 MB of "Q" (written in octal, so the echoed command holds none), then the shell ends (a
+      // moment later: a terminal's last bytes can race its hang-up in the kernel of a loaded machine).
+      await v.terminals.write(session.id, "head -c 3000000 /dev/zero | tr '\\000' '\\121'; sleep 0.3; exit\r");
       await exited;
       return { atExit, sockets: (window as unknown as { __sockets: number }).__sockets };
     });

@@ -134,10 +134,11 @@ describe('flow control', () => {
   it('delivers the last output of a program that ends while its page holds it back, before its exit', async () => {
     const client = await connectBridge(host, undefined, false);
     const { id } = (await client.request('vantorra:terminal:create', { cols: 80, rows: 24 })) as { id: string };
-    // Past the window by less than the pseudo-terminal holds: the program ends while held. "Q" is
-    // written in octal, so the echoed command holds none.
-    const size = FLOW_HIGH_WATER + 10_000;
-    await client.request('vantorra:terminal:write', { id, data: `head -c ${size} /dev/zero | tr '\\000' '\\121'; exit\r` });
+    // Past the window by less than the pseudo-terminal reads ahead (4 kB; what it holds beyond
+    // that a loaded kernel may drop at the hang-up): the program ends while held. "Q" is written
+    // in octal, so the echoed command holds none.
+    const size = FLOW_HIGH_WATER + 3_000;
+    await client.request('vantorra:terminal:write', { id, data: `head -c ${size} /dev/zero | tr '\\000' '\\121'; sleep 0.3; exit\r` });
     const exit = await client.waitForPush((push) => push.ch === 'vantorra:terminal:exit' && push.p.id === id, 20_000);
     const before = client.pushes.slice(0, client.pushes.indexOf(exit));
     const marks = before.filter((p) => p.ch === 'vantorra:terminal:data' && p.p.id === id).reduce((n, p) => n + (p.p.data.match(/Q/g)?.length ?? 0), 0);
