@@ -58,6 +58,12 @@ async function measure(deferral: boolean, port: number): Promise<number[][]> {
         if (typeof data === 'string' && data.includes('"vantorra:internal:ack"')) probe.ackAt = performance.now();
         return send.call(this, data as never);
       } as typeof send;
+      // The bridge's socket lives in its worker: what it sends passes the worker's postMessage.
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: any, transfer?: any) {
+        if (message?.t === 'send' && message.texts.some((text: string) => text.includes('"vantorra:internal:ack"'))) probe.ackAt = performance.now();
+        return post.call(this, message, transfer);
+      } as typeof post;
     });
     await sleep(1000);
     execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'chromium', 'windowfocus'], { env, stdio: 'ignore' });

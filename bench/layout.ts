@@ -39,12 +39,19 @@ async function measurePass(page: Page, key: string): Promise<PassFigures> {
       return Native.call(this, data as never);
     };
     WebSocket.prototype.send = socketSend as typeof Native;
+    // The bridge's socket lives in its worker: what it sends passes the worker's postMessage.
+    const NativePost = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: any, transfer?: any) {
+      for (const text of message?.t === 'send' ? message.texts : []) if (text.includes('"vantorra:terminal:resize"')) state.resizes.push(performance.now());
+      return NativePost.call(this, message, transfer);
+    } as typeof NativePost;
     const start = performance.now();
     const step = (t: number) => {
       state.frames.push(t);
       if (t - start < watchMs) requestAnimationFrame(step);
       else {
         WebSocket.prototype.send = Native;
+        Worker.prototype.postMessage = NativePost;
         state.done = true;
       }
     };

@@ -105,6 +105,22 @@ function installProbe() {
       if (flood.endLine.length < 200 && !flood.endLine.includes('\r')) flood.endLine += data.slice(0, 200);
       return;
     }
+    if (flood.state === 'during') {
+      // The end marker in the new text, or begun in the tail of the last: searched without joining
+      // the two, so the probe's cost does not grow with the size of what the page is handed.
+      const edge = flood.tail ? (flood.tail + data.slice(0, END.length - 1)).indexOf(END) : -1;
+      const at = edge >= 0 ? edge - flood.tail.length : data.indexOf(END);
+      if (at === -1 && edge < 0) {
+        flood.count += data.length;
+        flood.tail = data.length >= END.length ? data.slice(-END.length) : (flood.tail + data).slice(-END.length);
+        return;
+      }
+      flood.count += at;
+      flood.state = 'done';
+      flood.endAt = performance.now();
+      flood.endLine = (at < 0 ? flood.tail.slice(at) : '') + data.slice(Math.max(at, 0));
+      return;
+    }
     const text = flood.tail + data;
     if (flood.state === 'before') {
       const at = text.indexOf(BEGIN);
@@ -117,25 +133,12 @@ function installProbe() {
       flood.count = 0;
       flood.tail = '';
       scanFlood(text.slice(at + BEGIN.length));
-      return;
     }
-    const at = text.indexOf(END);
-    if (at < 0) {
-      flood.count += data.length;
-      flood.tail = text.slice(-END.length);
-      return;
-    }
-    flood.count += at - flood.tail.length;
-    flood.state = 'done';
-    flood.endAt = performance.now();
-    flood.endLine = text.slice(at);
   }
 
   // The flood's bytes as text, one stream per session.
   const decoders = new Map<string, TextDecoder>();
-  const Native = window.WebSocket;
-  const send = Native.prototype.send;
-  Native.prototype.send = function (data: string) {
+  function sent(data: unknown) {
     if (typeof data === 'string' && data.includes('"vantorra:internal:ack"')) {
       const at = performance.now();
       const match = /"id":"([^"]+)"/.exec(data);
@@ -149,41 +152,76 @@ function installProbe() {
         // not ours to judge
       }
     }
+  }
+  function output(id: string, data: Uint8Array) {
+    probe.rx[id] = (probe.rx[id] ?? 0) + data.length;
+    if (probe.flood && probe.flood.id === id) {
+      let decoder = decoders.get(id);
+      if (!decoder) decoders.set(id, (decoder = new TextDecoder()));
+      scanFlood(decoder.decode(data, { stream: true }));
+    }
+  }
+  function received(text: string) {
+    if (!text.includes('"term_')) return;
+    try {
+      const message = JSON.parse(text);
+      const id = message?.v?.id;
+      if (message.t === 'res' && message.ok && typeof id === 'string' && id.startsWith('term_') && !probe.sessions.includes(id)) probe.sessions.push(id);
+    } catch {
+      // not ours to judge
+    }
+  }
+
+  // The bridge's socket is held by its worker: the probe reads what passes between the two
+  // (texts to send; batches of texts and output bytes), as the page's own thread gets it.
+  const NativeWorker = window.Worker;
+  const post = NativeWorker.prototype.postMessage;
+  NativeWorker.prototype.postMessage = function (this: Worker, message: any, transfer?: any) {
+    if (message && message.t === 'send' && Array.isArray(message.texts)) for (const text of message.texts) sent(text);
+    return post.call(this, message, transfer);
+  } as typeof post;
+  class WatchedWorker extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (event) => {
+        const message = event.data;
+        if (!message || message.t !== 'batch') return;
+        for (const item of message.items) {
+          if (typeof item === 'string') received(item);
+          else output(item.id, item.data);
+        }
+      });
+    }
+  }
+  window.Worker = WatchedWorker as typeof Worker;
+
+  // Where the page holds the socket itself.
+  const Native = window.WebSocket;
+  const send = Native.prototype.send;
+  Native.prototype.send = function (data: string) {
+    sent(data);
     return send.call(this, data as never);
   };
   class Watched extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', (event) => {
-        if (event.data instanceof ArrayBuffer) {
-          // Output frames: version byte, then per chunk id length, id, data length (4 bytes LE), data.
-          const bytes = new Uint8Array(event.data);
-          const view = new DataView(event.data);
-          let at = 1;
-          while (at < bytes.length) {
-            const idLength = bytes[at];
-            const id = String.fromCharCode(...bytes.subarray(at + 1, at + 1 + idLength));
-            at += 1 + idLength;
-            const length = view.getUint32(at, true);
-            at += 4;
-            probe.rx[id] = (probe.rx[id] ?? 0) + length;
-            if (probe.flood && probe.flood.id === id) {
-              let decoder = decoders.get(id);
-              if (!decoder) decoders.set(id, (decoder = new TextDecoder()));
-              scanFlood(decoder.decode(bytes.subarray(at, at + length), { stream: true }));
-            }
-            at += length;
-          }
+        if (!(event.data instanceof ArrayBuffer)) {
+          received(String(event.data));
           return;
         }
-        const text = String(event.data);
-        if (!text.includes('"term_')) return;
-        try {
-          const message = JSON.parse(text);
-          const id = message?.v?.id;
-          if (message.t === 'res' && message.ok && typeof id === 'string' && id.startsWith('term_') && !probe.sessions.includes(id)) probe.sessions.push(id);
-        } catch {
-          // not ours to judge
+        // Output frames: version byte, then per chunk id length, id, data length (4 bytes LE), data.
+        const bytes = new Uint8Array(event.data);
+        const view = new DataView(event.data);
+        let at = 1;
+        while (at < bytes.length) {
+          const idLength = bytes[at];
+          const id = String.fromCharCode(...bytes.subarray(at + 1, at + 1 + idLength));
+          at += 1 + idLength;
+          const length = view.getUint32(at, true);
+          at += 4;
+          output(id, bytes.subarray(at, at + length));
+          at += length;
         }
       });
     }

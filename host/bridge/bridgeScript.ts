@@ -1,8 +1,10 @@
 // Runs in the page before any of the page's scripts. Publishes the frozen `vantorra` and
-// `orvikHost` objects; the socket to the host stays private in this closure.
+// `orvikHost` objects; the connection to the host stays private in this closure. The socket itself
+// is held by a worker running this same script (bridgeWorker.ts), or by this thread where no
+// worker can start.
 
 import {
-  BRIDGE_SOCKET_PATH,
+  BRIDGE_SCRIPT_PATH,
   MAX_MESSAGE_BYTES,
   PUSH_COMMAND,
   PUSH_TERMINAL_DATA,
@@ -17,6 +19,7 @@ import {
   type VantorraBridge,
 } from '../../common/channels.js';
 import { scheduleTitlebar } from '../titlebar/titlebar.js';
+import { inWorkerScope, runSocketWorker, socketUrl, type FromSocketWorker, type ToSocketWorker } from './bridgeWorker.js';
 
 const CONNECTION_LOST = 'The connection to the vantorra host was lost.';
 
@@ -28,7 +31,9 @@ interface Pending {
 function installBridge(target: Window & typeof globalThis) {
   if ((target as { vantorra?: unknown }).vantorra) return;
 
-  let socket: WebSocket | null = null;
+  // Where texts for the host go once the connection is open; null before and after.
+  let link: { send(texts: string[]): void } | null = null;
+  let connecting = false;
   let closed = false;
   let nextId = 1;
   const queue: string[] = [];
@@ -39,47 +44,103 @@ function installBridge(target: Window & typeof globalThis) {
   // so a character split across frames comes out whole.
   const textDecoders = new Map<string, TextDecoder>();
 
-  function connect(): WebSocket | null {
-    if (socket || closed) return socket;
-    const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_SOCKET_PATH}`);
-    socket = ws;
+  function connect(): void {
+    if (connecting || closed) return;
+    connecting = true;
+    if (!connectThroughWorker()) connectHere();
+  }
+
+  function opened(through: { send(texts: string[]): void }): void {
+    link = through;
+    const texts = queue.splice(0);
+    if (texts.length) through.send(texts);
+  }
+
+  function lost(): void {
+    closed = true;
+    link = null;
+    queue.length = 0;
+    for (const entry of pending.values()) entry.reject(new Error(CONNECTION_LOST));
+    pending.clear();
+  }
+
+  /** The socket on this thread: where no worker can run. */
+  function connectHere(): void {
+    const ws = new WebSocket(socketUrl(location));
     ws.binaryType = 'arraybuffer';
-    ws.onopen = () => {
-      for (const text of queue.splice(0)) ws.send(text);
-    };
+    ws.onopen = () =>
+      opened({
+        send(texts) {
+          for (const text of texts) ws.send(text);
+        },
+      });
     ws.onmessage = (event) => {
       if (event.data instanceof ArrayBuffer) {
         const chunks = decodeOutputFrame(new Uint8Array(event.data));
         if (chunks) for (const chunk of chunks) dispatchOutput(chunk);
-        return;
-      }
-      const text = String(event.data);
-      let message: ServerMessage;
-      try {
-        message = JSON.parse(text);
-      } catch {
-        return;
-      }
-      if (message.t === 'res') {
-        const entry = pending.get(message.id);
-        if (!entry) return;
-        pending.delete(message.id);
-        if (message.ok) entry.resolve(message.v);
-        else entry.reject(new Error(message.e));
-      } else if (message.t === 'push') {
-        if (message.ch === PUSH_TERMINAL_EXIT) endOutput(message.p);
-        dispatch(message.ch, message.p);
-      } else if (message.t === 'close-window') {
-        target.close();
+      } else receiveText(String(event.data));
+    };
+    ws.onclose = lost;
+  }
+
+  /** The socket in a worker of ours (see bridgeWorker.ts); false when no worker can start. */
+  function connectThroughWorker(): boolean {
+    let worker: Worker;
+    try {
+      worker = new Worker(BRIDGE_SCRIPT_PATH);
+    } catch {
+      return false;
+    }
+    let running = false;
+    worker.onerror = (event) => {
+      // A worker that never ran (its script refused or missing): the socket comes here instead.
+      if (running) return;
+      event.preventDefault();
+      worker.terminate();
+      connectHere();
+    };
+    worker.onmessage = (event: MessageEvent<FromSocketWorker>) => {
+      const message = event.data;
+      if (message.t === 'ready') running = true;
+      else if (message.t === 'open') opened({ send: (texts) => worker.postMessage({ t: 'send', texts } satisfies ToSocketWorker) });
+      else if (message.t === 'batch') {
+        // Each item on its own, as each message of a socket would be: one failing spoils no other.
+        for (const item of message.items) {
+          try {
+            if (typeof item === 'string') receiveText(item);
+            else dispatchOutput(item);
+          } catch (error) {
+            console.error('vantorra: a message from the host could not be handled', error);
+          }
+        }
+        worker.postMessage({ t: 'took' } satisfies ToSocketWorker);
+      } else if (message.t === 'closed') {
+        worker.terminate();
+        lost();
       }
     };
-    ws.onclose = () => {
-      closed = true;
-      queue.length = 0;
-      for (const entry of pending.values()) entry.reject(new Error(CONNECTION_LOST));
-      pending.clear();
-    };
-    return ws;
+    return true;
+  }
+
+  function receiveText(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (message.t === 'res') {
+      const entry = pending.get(message.id);
+      if (!entry) return;
+      pending.delete(message.id);
+      if (message.ok) entry.resolve(message.v);
+      else entry.reject(new Error(message.e));
+    } else if (message.t === 'push') {
+      if (message.ch === PUSH_TERMINAL_EXIT) endOutput(message.p);
+      dispatch(message.ch, message.p);
+    } else if (message.t === 'close-window') {
+      target.close();
+    }
   }
 
   function dispatchOutput(chunk: TerminalOutputPush) {
@@ -132,12 +193,7 @@ function installBridge(target: Window & typeof globalThis) {
     ackFlushPending = true;
     queueMicrotask(() => {
       ackFlushPending = false;
-      const ws = socket;
-      if (!ws || ws.readyState !== WebSocket.OPEN) {
-        acknowledged.clear();
-        return;
-      }
-      for (const [session, total] of acknowledged) ws.send(JSON.stringify({ t: 'note', ch: 'vantorra:internal:ack', p: { id: session, count: total } }));
+      if (link) link.send([...acknowledged].map(([session, total]) => JSON.stringify({ t: 'note', ch: 'vantorra:internal:ack', p: { id: session, count: total } })));
       acknowledged.clear();
     });
   }
@@ -163,9 +219,11 @@ function installBridge(target: Window & typeof globalThis) {
         return;
       }
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      const ws = connect();
-      if (ws && ws.readyState === WebSocket.OPEN) ws.send(text);
-      else queue.push(text);
+      if (link) link.send([text]);
+      else {
+        queue.push(text);
+        connect();
+      }
     });
   }
 
@@ -290,4 +348,5 @@ function installBridge(target: Window & typeof globalThis) {
   );
 }
 
-installBridge(window);
+if (inWorkerScope()) runSocketWorker(self as never);
+else installBridge(window);

@@ -71,10 +71,27 @@ export const KILL_GRACE_MS = 2000;
 
 /**
  * Unacknowledged output (in bytes) or output not yet parsed into the kept screen (in UTF-16 units)
- * above which a session's pseudo-terminal is paused, and the resume mark.
+ * above which a session's pseudo-terminal is paused, and the resume mark. The gap between the two
+ * is what the page has to parse while the resume travels to the program and its next output back:
+ * with less the page's widget runs dry under a flood. What is in flight is also what the end of a
+ * flood (a Ctrl+C) is drawn behind: about 60 ms of a widget's parsing at most.
  */
-export const FLOW_HIGH_WATER = 512_000;
-export const FLOW_LOW_WATER = 128_000;
+export const FLOW_HIGH_WATER = 2_000_000;
+export const FLOW_LOW_WATER = 1_000_000;
+/** How often a held session's program is looked for (the pty library waits 200 ms for its last output). */
+export const EXIT_WATCH_MS = 50;
+/** How long the last output of a program that ended may take to be read before its reader goes. */
+const LAST_OUTPUT_WAIT_MS = 1000;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Not ours to signal, but there.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 export interface TerminalSession {
   id: string;
@@ -233,8 +250,10 @@ interface SessionState {
   screenHeld: boolean;
   /** Attach requests in progress: output waits until the screen they answer has left. */
   attaching: number;
-  /** Killed: nothing holds its output back any more, so its end is seen. */
+  /** Killed, or its program gone: nothing holds its output back any more, so its end is seen. */
   ended: boolean;
+  /** While held: looks whether the program is gone (see watchExitWhileHeld). */
+  exitWatch: NodeJS.Timeout | null;
   graceTimer: NodeJS.Timeout | null;
   disposePageClosed: (() => void) | null;
 }
@@ -271,8 +290,45 @@ export function createSessionService(options: SessionServiceOptions) {
     const hold = !state.ended && (state.pageHeld || state.screenHeld || state.attaching > 0);
     if (hold === session.paused || !session.proc.pause || !session.proc.resume) return;
     session.paused = hold;
+    watchExitWhileHeld(state, hold);
     if (hold) session.proc.pause();
     else session.proc.resume();
+  }
+
+  // A program that ends while its output is held leaves its last output in the pseudo-terminal,
+  // and the pty library hears of the end only once that is read, or drops it after a moment. So
+  // while held, the program is looked for: gone, its session is let go and read to the end.
+  function watchExitWhileHeld(state: SessionState, hold: boolean): void {
+    if (!hold) {
+      if (state.exitWatch) clearInterval(state.exitWatch);
+      state.exitWatch = null;
+      return;
+    }
+    if (state.exitWatch) return;
+    state.exitWatch = setInterval(() => {
+      if (processAlive(state.session.proc.pid)) return;
+      state.ended = true;
+      updateFlow(state);
+    }, EXIT_WATCH_MS);
+    state.exitWatch.unref?.();
+  }
+
+  // The pty library's last word on a program that ended: after 200 ms without the end of its
+  // output it destroys its reader, unread output and all (a held session, or a host too loaded
+  // to read in time). The reader is let go and read to the end first (the end comes with it);
+  // only if it does not come within a second does the destroy go ahead. Nothing else of ours
+  // destroys the reader.
+  function readToEndBeforeDestroy(state: SessionState): void {
+    const reader = (state.session.proc as { _socket?: { destroy?: (...args: unknown[]) => unknown; once?: (event: string, listener: () => void) => unknown } })._socket;
+    if (!reader || typeof reader.destroy !== 'function' || typeof reader.once !== 'function') return;
+    const destroy = reader.destroy.bind(reader);
+    reader.destroy = (...args: unknown[]) => {
+      state.ended = true;
+      updateFlow(state);
+      const timer = setTimeout(() => destroy(...args), LAST_OUTPUT_WAIT_MS);
+      reader.once!('close', () => clearTimeout(timer));
+      return reader;
+    };
   }
 
   function deliver(state: SessionState, data: string): void {
@@ -347,9 +403,10 @@ export function createSessionService(options: SessionServiceOptions) {
       attached: true,
       screen,
     };
-    state = { session, pageHeld: false, screenHeld: false, attaching: 0, ended: false, graceTimer: null, disposePageClosed: null };
+    state = { session, pageHeld: false, screenHeld: false, attaching: 0, ended: false, exitWatch: null, graceTimer: null, disposePageClosed: null };
     states.set(session, state);
     terminalSessions.set(id, session);
+    readToEndBeforeDestroy(state);
 
     // With no page to answer them, the host's screen answers the program's terminal queries.
     screen.onReply((reply) => {
@@ -370,6 +427,7 @@ export function createSessionService(options: SessionServiceOptions) {
     });
     runningProcesses.set(proc, [proc.pid]);
     proc.onExit(({ exitCode, signal }) => {
+      watchExitWhileHeld(state, false);
       runningProcesses.delete(proc);
       if (terminalSessions.get(id) === session) terminalSessions.delete(id);
       release(state);

@@ -39,6 +39,55 @@ export function skipsFrame(now: number, lastDrawAt: number, lastInputAt: number,
   return unitsSinceDraw >= FLOOD_UNITS_PER_DRAW && now - lastDrawAt < SKIP_WITHIN_MS && now - lastInputAt >= INPUT_UNPACED_MS;
 }
 
+interface ViewportInternals {
+  _sync(ydisp?: number): void;
+}
+
+interface RenderServiceInternals {
+  addRefreshCallback(callback: FrameRequestCallback): number;
+}
+
+/**
+ * The widget syncs its scrollbar to the buffer at every line that scrolls the buffer (dimensions,
+ * position, the slider's style, the timer that hides it again): under a flood that is hundreds of
+ * times a frame, and cost more than a tenth of the page's time. Here a sync the buffer asked for
+ * waits for the widget's next drawing, once, and is done then with the buffer's position at that
+ * moment; a wheel or a press on the terminal gets it at once, so the scrollbar never moves from a
+ * stale place. Syncs asked for with a position (a resize, a buffer switch) run as they did. Answers
+ * the undo, or null without the expected insides.
+ */
+export function syncScrollbarAtDraw(term: unknown, element: EventTarget | null): (() => void) | null {
+  const core = (term as { _core?: { _viewport?: Partial<ViewportInternals>; _renderService?: Partial<RenderServiceInternals> } } | null)?._core;
+  const viewport = core?._viewport;
+  const renders = core?._renderService;
+  if (!viewport || typeof viewport._sync !== 'function' || typeof renders?.addRefreshCallback !== 'function') return null;
+  const own = Object.prototype.hasOwnProperty.call(viewport, '_sync');
+  const sync = viewport._sync;
+  let due = false;
+  let undone = false;
+  const now = () => {
+    if (!due || undone) return;
+    due = false;
+    sync.call(viewport);
+  };
+  viewport._sync = function (this: unknown, ...args: [number?]) {
+    if (args.length > 0 || undone) return sync.apply(viewport, args);
+    if (due) return;
+    due = true;
+    renders.addRefreshCallback!(now);
+  };
+  element?.addEventListener('wheel', now, { passive: true, capture: true });
+  element?.addEventListener('pointerdown', now, { capture: true });
+  return () => {
+    now();
+    undone = true;
+    element?.removeEventListener('wheel', now, { capture: true });
+    element?.removeEventListener('pointerdown', now, { capture: true });
+    if (own) viewport._sync = sync;
+    else delete viewport._sync;
+  };
+}
+
 /** Call once the widget is open. Null when the widget's insides are not the ones expected. */
 export function paceDrawsUnderFlood(term: unknown, now: () => number): DrawPacing | null {
   const debouncer = debouncerOf(term);
@@ -55,6 +104,7 @@ export function paceDrawsUnderFlood(term: unknown, now: () => number): DrawPacin
   };
   element?.addEventListener('wheel', pointed, { passive: true, capture: true });
   element?.addEventListener('pointerdown', pointed, { capture: true });
+  const unsyncScrollbar = syncScrollbarAtDraw(term, element);
   const paced = () => {
     const at = now();
     if (!disposed && skipsFrame(at, lastDrawAt, lastInputAt, unitsSinceDraw)) {
@@ -76,6 +126,7 @@ export function paceDrawsUnderFlood(term: unknown, now: () => number): DrawPacin
     },
     dispose() {
       disposed = true;
+      unsyncScrollbar?.();
       element?.removeEventListener('wheel', pointed, { capture: true });
       element?.removeEventListener('pointerdown', pointed, { capture: true });
       if (debouncer._innerRefresh === paced) debouncer._innerRefresh = draw;

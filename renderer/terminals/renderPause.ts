@@ -2,9 +2,9 @@
 // on another desktop) and draws it once in full when it is back. Its selection redraw ignores that
 // pause: every scroll asks for one, and the DOM renderer answers by rebuilding every row, so a
 // hidden tab under a flood was redrawn each frame. Here that redraw waits for the full one while
-// the widget is paused. On screen it is skipped when there was no selection and is none and a
-// drawing of every row is due anyway: under a flood that is every frame, and rebuilding every row
-// twice a frame cost more than parsing the lines.
+// the widget is paused. On screen it is skipped when there was no selection and is none: it would
+// draw the same rows again. Under a flood it is asked for every frame, often right after the rows
+// were drawn, and rebuilding every row twice a frame cost more than parsing the lines.
 
 type SelectionPoint = [number, number] | undefined;
 
@@ -13,8 +13,6 @@ interface RenderServiceInternals {
   _needsFullRefresh: boolean;
   _needsSelectionRefresh: boolean;
   _selectionState: { start: SelectionPoint; end: SelectionPoint; columnSelectMode: boolean };
-  _rowCount?: number;
-  _renderDebouncer?: { _animationFrame?: number; _rowStart?: number; _rowEnd?: number };
   handleSelectionChanged(start: SelectionPoint, end: SelectionPoint, columnSelectMode: boolean): void;
 }
 
@@ -23,14 +21,6 @@ function renderServiceOf(term: unknown): RenderServiceInternals | null {
   if (!service || typeof service.handleSelectionChanged !== 'function') return null;
   if (typeof service._isPaused !== 'boolean' || typeof service._selectionState !== 'object' || !service._selectionState) return null;
   return service as RenderServiceInternals;
-}
-
-/** Every row is to be drawn at the next frame. */
-function fullDrawingDue(service: RenderServiceInternals): boolean {
-  const due = service._renderDebouncer;
-  const rows = service._rowCount;
-  if (!due || !due._animationFrame || typeof rows !== 'number') return false;
-  return due._rowStart === 0 && typeof due._rowEnd === 'number' && due._rowEnd >= rows - 1;
 }
 
 /** Call once the widget is open. False when the widget's insides are not the ones expected. */
@@ -49,7 +39,7 @@ export function holdSelectionRedrawsWhilePaused(term: unknown): boolean {
       service._needsFullRefresh = true;
       return;
     }
-    if (!start && !end && !state.start && !state.end && fullDrawingDue(service)) {
+    if (!start && !end && !state.start && !state.end) {
       state.columnSelectMode = columnSelectMode;
       return;
     }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from '../fixtures/browser.js';
 import { makeTempDir } from '../fixtures/dataDir.js';
 import { repoRoot, startHost, type RunningHost } from '../fixtures/host.js';
+import { FLOW_HIGH_WATER } from '../../host/sessions/sessions.js';
 
 let browser: Browser;
 let host: RunningHost;
@@ -177,6 +178,123 @@ describe('the bridge in a page', () => {
     expect(context.pages()).toHaveLength(1);
     await context.close();
   });
+});
+
+/** The app page with a script run before its own: counts the sockets the page's thread opens. */
+async function openCountingSockets(setup?: () => void) {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 960 } });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __sockets: number };
+    w.__sockets = 0;
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        w.__sockets += 1;
+      }
+    };
+  });
+  if (setup) await context.addInitScript(setup);
+  const page = await context.newPage();
+  await page.goto(await host.newLaunchUrl());
+  await page.waitForURL(`${host.origin}/`);
+  await page.waitForFunction(() => typeof window.vantorra === 'object');
+  return { context, page };
+}
+
+describe("the bridge's socket", () => {
+  it("is held by a worker: a session's output reaches the page whole and in order, and its exit after it", async () => {
+    const { context, page } = await openCountingSockets();
+    const result = await page.evaluate(async () => {
+      const v = window.vantorra!;
+      const session = await v.terminals.create({ cols: 100, rows: 30 });
+      let marks = 0;
+      let atExit = -1;
+      v.terminals.onOutput((push) => {
+        if (push.id !== session.id) return;
+        for (const byte of push.data) if (byte === 0x51) marks += 1;
+        v.terminals.acknowledge(session.id, push.data.length);
+      });
+      const exited = new Promise<void>((resolve) =>
+        v.terminals.onExit((push) => {
+          if (push.id !== session.id) return;
+          atExit = marks;
+          resolve();
+        }),
+      );
+      // 3 MB of "Q" (written in octal, so the echoed command holds none), then the shell ends (a
+      // moment later: a terminal's last bytes can race its hang-up in the kernel of a loaded machine).
+      await v.terminals.write(session.id, "head -c 3000000 /dev/zero | tr '\\000' '\\121'; sleep 0.3; exit\r");
+      await exited;
+      return { atExit, sockets: (window as unknown as { __sockets: number }).__sockets };
+    });
+    expect(result.atExit).toBe(3_000_000);
+    expect(result.sockets).toBe(0);
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContain('/__vantorra/bridge.js');
+    await context.close();
+  }, 60_000);
+
+  it('pauses a program whose page stops acknowledging its output, and lets it go on once the page does', async () => {
+    const { context, page } = await openCountingSockets();
+    await page.evaluate(async () => {
+      const v = window.vantorra!;
+      const seen = { id: '', bytes: 0 };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      const session = await v.terminals.create({ cols: 100, rows: 30 });
+      seen.id = session.id;
+      v.terminals.onOutput((push) => {
+        if (push.id === session.id) seen.bytes += push.data.length;
+      });
+      await v.terminals.write(session.id, 'yes vantorra-flow | head -c 50000000\r');
+    });
+    const received = () => page.evaluate(() => (window as unknown as { __seen: { bytes: number } }).__seen.bytes);
+    let last = -1;
+    let steadySince = Date.now();
+    await expect
+      .poll(
+        async () => {
+          const now = await received();
+          if (now !== last) {
+            last = now;
+            steadySince = Date.now();
+          }
+          return now > FLOW_HIGH_WATER && Date.now() - steadySince >= 500;
+        },
+        { timeout: 20_000, interval: 50 },
+      )
+      .toBe(true);
+    expect(last).toBeLessThan(FLOW_HIGH_WATER + 1_000_000);
+    await page.evaluate(() => {
+      const seen = (window as unknown as { __seen: { id: string; bytes: number } }).__seen;
+      window.vantorra!.terminals.acknowledge(seen.id, seen.bytes);
+    });
+    await expect.poll(received, { timeout: 20_000 }).toBeGreaterThan(last + FLOW_HIGH_WATER);
+    await context.close();
+  }, 60_000);
+
+  it("is the page's own where no worker can start, and the bridge works as before", async () => {
+    const { context, page } = await openCountingSockets(() => {
+      window.Worker = function () {
+        throw new Error('no workers in this page');
+      } as unknown as typeof Worker;
+    });
+    const output = await page.evaluate(async () => {
+      const v = window.vantorra!;
+      const session = await v.terminals.create({ cols: 80, rows: 24 });
+      let text = '';
+      v.terminals.onData((push) => {
+        if (push.id === session.id) text += push.data;
+      });
+      await v.terminals.write(session.id, 'echo here-$((6*7))\r');
+      const until = Date.now() + 10_000;
+      while (!/here-42/.test(text) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+      return text;
+    });
+    expect(output).toMatch(/here-42/);
+    expect(await page.evaluate(() => (window as unknown as { __sockets: number }).__sockets)).toBe(1);
+    expect(page.workers()).toHaveLength(0);
+    await context.close();
+  }, 60_000);
 });
 
 describe('close-window', () => {

@@ -49,6 +49,12 @@ function recordResizes(page: Page): Promise<void> {
       }
       return send.call(this, data);
     };
+    // The bridge's socket lives in its worker: what it sends passes the worker's postMessage.
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: { t?: string; texts?: string[] }, transfer?: never) {
+      for (const text of message?.t === 'send' ? (message.texts ?? []) : []) if (text.includes('"vantorra:terminal:resize"')) w.__resizes.push(JSON.parse(text).p);
+      return post.call(this, message, transfer);
+    } as typeof post;
   });
 }
 

@@ -58,6 +58,45 @@ describe('drawing a shown terminal', () => {
     await page.context().close();
   }, 60_000);
 
+  it('rebuilds a row at most once a frame under a flood, and its scrollbar follows the flood to its end', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    const view = visibleView(holder);
+    // Per frame, how often any one row's content was replaced.
+    await view.locator('.xterm-rows').evaluate((rows) => {
+      const seen = { worst: 0, counts: new Map<Node, number>(), frame: -1 };
+      (window as unknown as { __perFrame: typeof seen }).__perFrame = seen;
+      new MutationObserver((records) => {
+        const frame = Number(document.timeline.currentTime);
+        if (frame !== seen.frame) {
+          seen.frame = frame;
+          seen.counts.clear();
+        }
+        for (const record of records) {
+          if (record.type !== 'childList' || record.target.parentNode !== rows) continue;
+          const count = (seen.counts.get(record.target) ?? 0) + 1;
+          seen.counts.set(record.target, count);
+          seen.worst = Math.max(seen.worst, count);
+        }
+      }).observe(rows, { childList: true, subtree: true });
+    });
+    await run(page, "yes 'flood-0123456789abcdefghijklmnopqrstuvwxyz' | head -n 400000; echo flood-done");
+    await waitForLine(holder, /^flood-done$/, 60_000);
+    await frames(holder);
+    expect(await page.evaluate(() => (window as unknown as { __perFrame: { worst: number } }).__perFrame.worst)).toBe(1);
+    // The thumb sits at the bottom of its track: the last sync saw the flood's end.
+    const thumb = await view.locator('.xterm-scrollable-element > .scrollbar.vertical').evaluate((track) => {
+      const slider = track.querySelector<HTMLElement>('.slider')!;
+      const a = track.getBoundingClientRect();
+      const b = slider.getBoundingClientRect();
+      return { gap: a.bottom - b.bottom, height: b.height, track: a.height };
+    });
+    expect(thumb.height).toBeGreaterThan(0);
+    expect(thumb.height).toBeLessThan(thumb.track / 2);
+    expect(Math.abs(thumb.gap)).toBeLessThanOrEqual(1);
+    await page.context().close();
+  }, 90_000);
+
   it('draws a flooding terminal no more than every other frame once no key went to it for a while, and answers Ctrl+C', async () => {
     const page = await openPage();
     const holder = await openTerminalWindow(page);

@@ -15,6 +15,7 @@ afterAll(async () => {
 const TOTAL = 8_000_000;
 
 describe('flow control', () => {
+
   it('pauses a flooding session until the owning page acknowledges, then delivers every byte in order', async () => {
     const client = await connectBridge(host, undefined, false);
     const { id } = (await client.request('vantorra:terminal:create', { cols: 80, rows: 24 })) as { id: string };
@@ -129,4 +130,19 @@ describe('flow control', () => {
     for (const id of ids) await client.request('vantorra:terminal:kill', id);
     await client.close();
   }, 60_000);
+
+  it('delivers the last output of a program that ends while its page holds it back, before its exit', async () => {
+    const client = await connectBridge(host, undefined, false);
+    const { id } = (await client.request('vantorra:terminal:create', { cols: 80, rows: 24 })) as { id: string };
+    // Past the window by less than the pseudo-terminal reads ahead (4 kB; what it holds beyond
+    // that a loaded kernel may drop at the hang-up): the program ends while held. "Q" is written
+    // in octal, so the echoed command holds none.
+    const size = FLOW_HIGH_WATER + 3_000;
+    await client.request('vantorra:terminal:write', { id, data: `head -c ${size} /dev/zero | tr '\\000' '\\121'; sleep 0.3; exit\r` });
+    const exit = await client.waitForPush((push) => push.ch === 'vantorra:terminal:exit' && push.p.id === id, 20_000);
+    const before = client.pushes.slice(0, client.pushes.indexOf(exit));
+    const marks = before.filter((p) => p.ch === 'vantorra:terminal:data' && p.p.id === id).reduce((n, p) => n + (p.p.data.match(/Q/g)?.length ?? 0), 0);
+    expect(marks).toBe(size);
+    await client.close();
+  }, 30_000);
 });

@@ -10,6 +10,7 @@ const debouncerSource = '@xterm/xterm/src/browser/RenderDebouncer';
 const { RenderDebouncer } = (await import(debouncerSource)) as {
   RenderDebouncer: new (render: (start: number, end: number) => void, browser: unknown) => {
     refresh(start: number | undefined, end: number | undefined, rows: number): void;
+    addRefreshCallback(callback: FrameRequestCallback): number;
     dispose(): void;
   };
 };
@@ -32,12 +33,31 @@ function pagedWidget() {
   const drawn: Array<[number, number]> = [];
   const debouncer = new RenderDebouncer((start, end) => drawn.push([start, end]), { window });
   const element = new EventTarget();
-  const term = { element, _core: { _renderService: { _renderDebouncer: debouncer } } };
+  // The widget's viewport as far as its scrollbar sync goes: a sync reads the buffer's position.
+  const buffer = { ydisp: 0 };
+  const synced: number[] = [];
+  class Viewport {
+    _sync(ydisp: number = buffer.ydisp) {
+      synced.push(ydisp);
+    }
+  }
+  const viewport = new Viewport();
+  const renderService = { _renderDebouncer: debouncer, addRefreshCallback: (callback: FrameRequestCallback) => debouncer.addRefreshCallback(callback) };
+  const term = { element, _core: { _renderService: renderService, _viewport: viewport } };
   const pacing = paceDrawsUnderFlood(term, () => now)!;
   return {
     pacing,
     element,
     drawn,
+    viewport,
+    synced,
+    /** Output scrolled the buffer by a line: the widget asks its viewport for a sync, as it does then. */
+    scrolled(lines = 1) {
+      for (let i = 0; i < lines; i++) {
+        buffer.ydisp += 1;
+        viewport._sync();
+      }
+    },
     /** The widget parsed output that changed these rows. */
     parsed(units: number, start = 0, end = ROWS - 1) {
       pacing.output(units);
@@ -124,6 +144,49 @@ describe('drawing a terminal under a flood', () => {
     widget.parsed(10);
     widget.dispose();
     expect(widget.pending()).toBe(0);
+  });
+
+  it('syncs the scrollbar once, in the frame that draws, at the buffer\'s position then', () => {
+    const widget = pagedWidget();
+    flood(widget, 1);
+    widget.scrolled(300);
+    widget.parsed(FLOOD_UNITS_PER_DRAW);
+    expect(widget.synced).toEqual([]);
+    // A skipped frame: the sync waits with the rows.
+    widget.frame();
+    expect(widget.synced).toEqual([]);
+    widget.scrolled(200);
+    widget.frame();
+    expect(widget.synced).toEqual([500]);
+    // A frame without drawing (no output since) still syncs what the buffer asked for.
+    widget.scrolled(1);
+    widget.frame();
+    widget.frame();
+    expect(widget.synced).toEqual([500, 501]);
+  });
+
+  it('syncs at once when asked with a position, or before a wheel or a press goes to the terminal', () => {
+    const widget = pagedWidget();
+    widget.viewport._sync(7);
+    expect(widget.synced).toEqual([7]);
+    for (const type of ['wheel', 'pointerdown']) {
+      widget.scrolled(40);
+      widget.element.dispatchEvent(new Event(type));
+      expect(widget.synced.at(-1)).toBe(widget.synced.length === 2 ? 40 : 80);
+    }
+    const count = widget.synced.length;
+    widget.frame();
+    expect(widget.synced).toHaveLength(count);
+  });
+
+  it('syncs what is due and leaves the viewport as it was once disposed', () => {
+    const widget = pagedWidget();
+    widget.scrolled(3);
+    widget.pacing.dispose();
+    expect(widget.synced).toEqual([3]);
+    expect(Object.prototype.hasOwnProperty.call(widget.viewport, '_sync')).toBe(false);
+    widget.scrolled(1);
+    expect(widget.synced).toEqual([3, 4]);
   });
 
   it('paces nothing in a widget without the expected insides', () => {
