@@ -24,35 +24,48 @@ function recordResizes(page: Page): Promise<void> {
     w.__sessions = [];
     w.__sizes = {};
     const creates = new Map<unknown, string>();
-    const watched = new WeakSet<WebSocket>();
+    const received = (text: string) => {
+      if (!text.startsWith('{"t":"res"')) return;
+      const answer = JSON.parse(text);
+      const size = creates.get(answer.id);
+      if (size === undefined || !answer.ok) return;
+      creates.delete(answer.id);
+      w.__sessions.push(answer.v.id);
+      w.__sizes[answer.v.id] = size;
+    };
+    const sent = (text: string) => {
+      if (text.includes('"vantorra:terminal:resize"')) {
+        const resize = JSON.parse(text).p;
+        w.__resizes.push(resize);
+        w.__sizes[resize.id] = `${resize.cols}x${resize.rows}`;
+      } else if (text.includes('"vantorra:terminal:create"')) {
+        const request = JSON.parse(text);
+        creates.set(request.id, `${request.p.cols}x${request.p.rows}`);
+      }
+    };
+    // The page's own socket, where the bridge holds it on the page's thread.
+    const watched = new WeakSet<EventTarget>();
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
       if (!watched.has(this)) {
         watched.add(this);
         this.addEventListener('message', (event) => {
-          if (typeof event.data !== 'string' || !event.data.startsWith('{"t":"res"')) return;
-          const answer = JSON.parse(event.data);
-          const size = creates.get(answer.id);
-          if (size === undefined || !answer.ok) return;
-          creates.delete(answer.id);
-          w.__sessions.push(answer.v.id);
-          w.__sizes[answer.v.id] = size;
+          if (typeof event.data === 'string') received(event.data);
         });
       }
-      if (typeof data === 'string' && data.includes('"vantorra:terminal:resize"')) {
-        const resize = JSON.parse(data).p;
-        w.__resizes.push(resize);
-        w.__sizes[resize.id] = `${resize.cols}x${resize.rows}`;
-      } else if (typeof data === 'string' && data.includes('"vantorra:terminal:create"')) {
-        const request = JSON.parse(data);
-        creates.set(request.id, `${request.p.cols}x${request.p.rows}`);
-      }
+      if (typeof data === 'string') sent(data);
       return send.call(this, data);
     };
-    // The bridge's socket lives in its worker: what it sends passes the worker's postMessage.
+    // The bridge's socket in its worker: what it sends and answers passes the worker's messages.
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: { t?: string; texts?: string[] }, transfer?: never) {
-      for (const text of message?.t === 'send' ? (message.texts ?? []) : []) if (text.includes('"vantorra:terminal:resize"')) w.__resizes.push(JSON.parse(text).p);
+      if (!watched.has(this)) {
+        watched.add(this);
+        this.addEventListener('message', (event: MessageEvent<{ t?: string; items?: unknown[] }>) => {
+          if (event.data?.t === 'batch') for (const item of event.data.items ?? []) if (typeof item === 'string') received(item);
+        });
+      }
+      for (const text of message?.t === 'send' ? (message.texts ?? []) : []) sent(text);
       return post.call(this, message, transfer);
     } as typeof post;
   });
