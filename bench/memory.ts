@@ -35,6 +35,20 @@ function residentBytes(pid: number): number {
 async function processMemory(browser: Browser, page: Page): Promise<{ renderer: number; gpu: number }> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
+  // The page's workers (the bridge's socket worker among them) have heaps of their own.
+  const workers: string[] = [];
+  session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { type: string } }) => {
+    if (event.targetInfo.type === 'worker') workers.push(event.sessionId);
+  });
+  const answered = new Set<number>();
+  session.on('Target.receivedMessageFromTarget', (event: { message: string }) => answered.add(JSON.parse(event.message).id));
+  await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  await sleep(200);
+  for (const [index, sessionId] of workers.entries()) {
+    await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: index + 1, method: 'HeapProfiler.collectGarbage' }) });
+  }
+  const until = Date.now() + 5000;
+  while (answered.size < workers.length && Date.now() < until) await sleep(50);
   await session.detach();
   await sleep(1000);
   const cdp = await browser.newBrowserCDPSession();
