@@ -24,6 +24,8 @@ export const BUS_EVENTS = {
   terminalBell: 'terminal-bell',
   terminalOutputActivity: 'terminal-output-activity',
   terminalResize: 'terminal-resize',
+  /** Windows drawn again after being covered in "maximized": `ids`, a set of window ids as text. */
+  terminalsDrawn: 'terminals-drawn',
   terminalOpacityUpdated: 'terminal-opacity-updated',
   /** A view's program set its title (OSC 0 or 2): terminal event record plus `title`. */
   terminalTitleChanged: 'terminal-title-changed',

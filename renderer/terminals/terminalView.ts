@@ -781,13 +781,13 @@ export function createTerminalView(
     writeLocal(`\r\n[process exited ${code}]\r\n`);
   }
 
+  // Windows drawn again after being covered: refit in the coming frame, before or as it is drawn
+  // (a covered window's terminal was not refitted while it was not drawn).
+  function handleDrawnEvent(payload: unknown): void {
+    if (isRecord(payload) && payload.ids instanceof Set && payload.ids.has(String(props.window_id))) scheduleResize(0, refitWhenDrawn ?? false);
+  }
+
   function handleResizeEvent(payload: unknown): void {
-    // Windows drawn again after being covered: refit in the coming frame, before or as it is drawn
-    // (a covered window's terminal was not refitted while it was not drawn).
-    if (isRecord(payload) && payload.drawn instanceof Set) {
-      if (payload.drawn.has(String(props.window_id))) scheduleResize(0, refitWhenDrawn ?? false);
-      return;
-    }
     const target = isRecord(payload) ? payload.id : undefined;
     if (target === undefined || target === null || String(target) === String(props.window_id)) {
       scheduleResize(WINDOW_RESIZE_DELAY_MS, true);
@@ -1097,6 +1097,7 @@ export function createTerminalView(
       exitUnsubscribe = terminals.onExit(handleExitPush);
     }
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalResize, handleResizeEvent));
+    busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalsDrawn, handleDrawnEvent));
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalOpacityUpdated, handleOpacityEvent));
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalFontUpdated, handleFontEvent));
     if (!waitsForLayout) void connectSession();

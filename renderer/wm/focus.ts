@@ -388,7 +388,7 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
     coveredFrames.set(wm, next);
   }
   // One notice for all, by window id as text: a hundred terminals each look themselves up once.
-  if (drawnAgain.size) wm.bus.emit(BUS_EVENTS.terminalResize, { drawn: drawnAgain });
+  if (drawnAgain.size) wm.bus.emit(BUS_EVENTS.terminalsDrawn, { ids: drawnAgain });
 }
 
 /** Whether each frame element was last marked drawn, and whether the root says "covering". */

@@ -398,23 +398,23 @@ describe('resizing', () => {
     expect(setup.terminals.of('resize')).toEqual([]);
     // Another window drawn again is not this one.
     setup.container.drawn = true;
-    setup.bus.emit('terminal-resize', { drawn: new Set(['7']) });
+    setup.bus.emit('terminals-drawn', { ids: new Set(['7']) });
     setup.clock.runFrames();
     expect(setup.terminals.of('resize')).toEqual([]);
     // Its own: refitted in the coming frame, with no timer to wait out.
-    setup.bus.emit('terminal-resize', { drawn: new Set(['42']) });
+    setup.bus.emit('terminals-drawn', { ids: new Set(['42']) });
     setup.clock.runFrames();
     expect(setup.widget().cols).toBe(150);
     expect(setup.terminals.of('resize')).toEqual([['term_1', 150, 50]]);
     // A drawn-again notice with nothing owed and no change sends nothing; a forced request owed does.
-    setup.bus.emit('terminal-resize', { drawn: new Set(['42']) });
+    setup.bus.emit('terminals-drawn', { ids: new Set(['42']) });
     setup.clock.runFrames();
     expect(setup.terminals.of('resize')).toHaveLength(1);
     setup.container.drawn = false;
     setup.view.scheduleResize(0, true);
     setup.clock.runFrames();
     setup.container.drawn = true;
-    setup.bus.emit('terminal-resize', { drawn: new Set(['42']) });
+    setup.bus.emit('terminals-drawn', { ids: new Set(['42']) });
     setup.clock.runFrames();
     expect(setup.terminals.of('resize')).toEqual([['term_1', 150, 50], ['term_1', 150, 50]]);
   });
