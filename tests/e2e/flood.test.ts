@@ -8,6 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from '../fixtures/browser.js';
 import { startHost, type RunningHost } from '../fixtures/host.js';
+import { startInMode } from './wmPage.js';
 
 let browser: Browser;
 let host: RunningHost;
@@ -45,7 +46,8 @@ describe('output flood', () => {
     // Side by side, both drawn (in "maximized" the flooder would be covered, and a covered
     // window's screen is not drawn), each wide enough for a line of the flood.
     const { page } = await openApp(browser, host, host.launchUrl, { width: 2000, height: 800 });
-    await page.keyboard.press('Alt+G');
+    // Stored before the manager starts: a mode key pressed this early could come before its hotkeys.
+    await startInMode(page, 'grid');
     const flooder = await openTerminalWindow(page);
     await page.keyboard.type(`yes '${LINE}' | head -c ${FLOOD_BYTES}; echo "END-$((6*7))"`);
     await page.keyboard.press('Enter');
