@@ -13,6 +13,7 @@ import {
   INTERACTION_CLASSES,
   interactionRulesFor,
   isLayoutControlledMode as isAutoMode,
+  normalizeWindowMode,
   previousAutoModeOnFree,
   toggleDwindleMaxTarget,
   type AutoMode,
@@ -67,6 +68,20 @@ export function isLayoutControlledMode(wm: WindowManager): boolean {
 const rulesApplied = new WeakMap<object, string>();
 const INTERACTION_CLASS_LIST = Object.entries(INTERACTION_CLASSES) as Array<[keyof typeof INTERACTION_CLASSES, string]>;
 
+/** The rules of each mode, tiled and floating, with their key: a pass asks for them for every window. */
+const rulesByMode = new Map<string, { rules: ReturnType<typeof interactionRulesFor>; key: string }>();
+
+function rulesOf(mode: WindowMode, floating: boolean) {
+  const name = floating ? 'floating' : normalizeWindowMode(mode);
+  let known = rulesByMode.get(name);
+  if (!known) {
+    const rules = interactionRulesFor(mode, floating);
+    known = { rules, key: `${rules.noMove}${rules.noResize}${rules.noMax}` };
+    rulesByMode.set(name, known);
+  }
+  return known;
+}
+
 export function syncWindowInteractionMode(wm: WindowManager, utility: UtilityRecord | null | undefined, mode?: WindowMode): void {
   const frame = getFrame(wm, utility);
   if (!utility || !frame) return;
@@ -78,10 +93,9 @@ export function syncWindowInteractionMode(wm: WindowManager, utility: UtilityRec
   const own = mode ?? getWindowMode(wm, utilityDesktop(record));
   const floating = isWindowFloating(record);
   // A tiled frame the widget maximised leaves that state before the layout places it.
-  if (isAutoMode(own) && !floating && frame.max) withProgrammaticGeometry(wm, () => frame.restore());
-  const rules = interactionRulesFor(own, floating);
+  if (frame.max && !floating && isAutoMode(own)) withProgrammaticGeometry(wm, () => frame.restore());
   // Only this module sets these classes: rules a frame was given last are not checked again.
-  const key = `${rules.noMove}${rules.noResize}${rules.noMax}`;
+  const { rules, key } = rulesOf(own, floating);
   if (rulesApplied.get(frame) === key) return;
   for (const [rule, className] of INTERACTION_CLASS_LIST) {
     const on = rules[rule];

@@ -151,9 +151,16 @@ export function syncUtilityWorkspaceOptions(
   bounds: WorkspaceBounds = getWorkspaceConstraints(wm),
 ): void {
   if (!utility) return;
-  const options = plain(utility.frame_options ??= {});
-  // Only differing values are written.
-  for (const [field, value] of Object.entries(diffWorkspaceBounds(options, bounds))) options[field] = value;
+  writeBounds(plain(utility.frame_options ??= {}), bounds);
+}
+
+/** Writes the bounds that differ; a loop with no records of its own, as it runs for every window of a pass. */
+function writeBounds(target: Record<string, unknown>, bounds: WorkspaceBounds): void {
+  if (target.top !== bounds.top) target.top = bounds.top;
+  if (target.left !== bounds.left) target.left = bounds.left;
+  if (target.right !== bounds.right) target.right = bounds.right;
+  if (target.bottom !== bounds.bottom) target.bottom = bounds.bottom;
+  if (target.overflow !== bounds.overflow) target.overflow = bounds.overflow;
 }
 
 /**
@@ -171,7 +178,7 @@ export function syncFrameWorkspace(
 ): void {
   if (!frame) return;
   const live = frame as Record<string, unknown>;
-  for (const [field, value] of Object.entries(diffWorkspaceBounds(live, bounds))) live[field] = value;
+  writeBounds(live, bounds);
   const { workspace } = readWorkspaceGeometry(wm);
   const limits = computeFrameLimits(workspace, own, size ?? { width: toPixelNumber(frame.width), height: toPixelNumber(frame.height) });
   if (live.minwidth !== limits.minwidth) live.minwidth = limits.minwidth;
@@ -229,10 +236,11 @@ export function updateWindowRectState(
   options: { persist?: boolean } = {},
 ): void {
   if (!utility?.frame_options || !rect) return;
-  const frameOptions = plain(utility.frame_options);
+  const record = plain(utility);
+  const frameOptions = plain(record.frame_options);
   for (const [field, value] of Object.entries(roundedRectChanges(frameOptions, rect))) frameOptions[field] = value;
   const pass = wm.layout.passGeometry;
-  if (!pass?.synced?.has(plain(utility))) syncUtilityWorkspaceOptions(wm, utility);
+  if (!pass?.synced?.has(record)) syncUtilityWorkspaceOptions(wm, record);
   if (options.persist) saveWindowState(wm, utility.id);
 }
 
@@ -262,20 +270,36 @@ export function applyWindowRect(
     withWorkspaceGeometry(wm, () => applyWindowRect(wm, frame, rect, utility, options));
     return;
   }
-  // Within a pass, straight from the pass's geometry: this runs for every window of it.
+  // Within a pass, straight from the pass's geometry and on the plain records: this runs for
+  // every window of it.
   const r = normalizeRect(rect, pass.viewport, pass.workspace);
   const record = utility ? plain(utility) : null;
-  if (utility && record && !pass.synced?.has(record)) syncUtilityWorkspaceOptions(wm, utility, pass.bounds);
+  const own = record ? plain((record.frame_options ??= {})) : null;
+  if (own) writeBounds(own, pass.bounds);
   // The frame's size limits follow the size it is given, so its frame is synchronised here,
   // and the pass does not synchronise it again.
-  syncFrameWorkspace(wm, frame, pass.bounds, record ? record.frame_options : null, r);
+  syncFrameWorkspace(wm, frame, pass.bounds, own, r);
   if (record && getFrame(wm, record) === frame) pass.synced?.add(record);
   // A rect the frame already has is not applied again: each application costs a resize report
   // and its reactions, for every window of every pass.
   const resized = frame.width !== r.width || frame.height !== r.height;
   const moved = frame.x !== r.x || frame.y !== r.y;
   if (resized || moved) placeFrame(wm, frame, r, resized, record);
-  if (utility) updateWindowRectState(wm, utility, r, options);
+  if (!own || !record) return;
+  storeRoundedRect(own, r);
+  if (options.persist) saveWindowState(wm, record.id);
+}
+
+/** `updateWindowRectState` for a normalised rectangle, whose fields are finite numbers. */
+function storeRoundedRect(options: FrameOptions, r: Rect): void {
+  const x = Math.round(r.x);
+  const y = Math.round(r.y);
+  const width = Math.round(r.width);
+  const height = Math.round(r.height);
+  if (options.x !== x) options.x = x;
+  if (options.y !== y) options.y = y;
+  if (options.width !== width) options.width = width;
+  if (options.height !== height) options.height = height;
 }
 
 /** The window an Alt gesture is moving or resizing: the gesture tells its terminals itself. */
@@ -294,7 +318,12 @@ function inAltGesture(wm: WindowManager, utility: UtilityRecord): boolean {
 function placeFrame(wm: WindowManager, frame: Frame, r: Rect, resized: boolean, utility: UtilityRecord | null): void {
   if (typeof frame.place === 'function') {
     // The silent placement reports nothing; the guard is up only for what the frame might do.
-    withProgrammaticGeometry(wm, () => frame.place!(r.x, r.y, r.width, r.height));
+    wm.layout.programmaticGeometryDepth += 1;
+    try {
+      frame.place(r.x, r.y, r.width, r.height);
+    } finally {
+      wm.layout.programmaticGeometryDepth = Math.max(0, wm.layout.programmaticGeometryDepth - 1);
+    }
     if (resized && utility && utility.component_name === TERMINAL_COMPONENT && !inAltGesture(wm, utility)) {
       scheduleTerminalResize(wm, utility, Math.max(r.width, Number(frame.minwidth) || 0), Math.max(r.height, Number(frame.minheight) || 0));
     }
