@@ -87,6 +87,7 @@ export {
 } from './layout/passes';
 
 export {
+  flushLayoutSettingWrites,
   flushPendingMasterFractionPersist,
   getMasterFraction,
   getPreviousAutoMode,

@@ -6,7 +6,7 @@ import { nextTick } from 'vue';
 import type { WindowManager } from '../store';
 import { loadDwindleTrees } from './dwindle';
 import { cancelPendingLayoutFrames, handleViewportChanged } from './passes';
-import { flushPendingMasterFractionPersist } from './settings';
+import { flushLayoutSettingWrites, flushPendingMasterFractionPersist } from './settings';
 
 export const TITLEBAR_METRICS_EVENT = 'orvik:shell-titlebar-metrics';
 
@@ -48,4 +48,5 @@ export function startLayoutEngine(wm: WindowManager, win: Window | null = typeof
 export function stopLayoutEngine(wm: WindowManager): void {
   cancelPendingLayoutFrames(wm);
   flushPendingMasterFractionPersist(wm);
+  flushLayoutSettingWrites(wm.storage);
 }

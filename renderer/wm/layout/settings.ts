@@ -36,14 +36,48 @@ export interface LayoutSettingsState {
   dwindle_trees: DwindleTrees;
 }
 
-function writeAll(storage: StorageLike | null, writes: Array<[string, string]>): void {
-  // Every mode key press writes its keys; reading is much cheaper than writing, which the
-  // browser also hands on to be stored and announced.
+function writeNow(storage: StorageLike | null, writes: Iterable<[string, string]>): void {
+  // Reading is much cheaper than writing, which the browser also hands on to be stored and
+  // announced.
   for (const [key, value] of writes) if (readStored(storage, key) !== value) writeStored(storage, key, value);
+}
+
+/**
+ * Writes a mode switch leaves for later, by storage: a mode key's task only places the windows,
+ * and the storage is written on the next turn of the page, when the page is hidden or left, or
+ * when the manager ends. A later write of a key replaces a pending one; whatever writes or reads
+ * these keys at once writes the pending ones first, so the order of writes stays as it was made.
+ */
+const pendingWrites = new Map<StorageLike, { writes: Map<string, string>; timer: ReturnType<typeof setTimeout> }>();
+
+function writeLater(storage: StorageLike | null, writes: Array<[string, string]>): void {
+  if (!storage) return;
+  let pending = pendingWrites.get(storage);
+  if (!pending) {
+    pending = { writes: new Map(), timer: setTimeout(() => flushLayoutSettingWrites(storage), 0) };
+    pendingWrites.set(storage, pending);
+  }
+  for (const [key, value] of writes) pending.writes.set(key, value);
+}
+
+/** Writes what mode switches left pending, for one storage or for all. */
+export function flushLayoutSettingWrites(storage?: StorageLike | null): void {
+  for (const [target, pending] of [...pendingWrites]) {
+    if (storage !== undefined && target !== storage) continue;
+    pendingWrites.delete(target);
+    clearTimeout(pending.timer);
+    writeNow(target, pending.writes);
+  }
+}
+
+function writeAll(storage: StorageLike | null, writes: Array<[string, string]>): void {
+  if (storage && pendingWrites.has(storage)) flushLayoutSettingWrites(storage);
+  writeNow(storage, writes);
 }
 
 /** Read when the manager's state is created; the current desktop inherits the legacy keys. */
 export function loadLayoutSettingsState(storage: StorageLike | null, currentDesktop: number): LayoutSettingsState {
+  if (storage) flushLayoutSettingWrites(storage);
   const { settings, writes } = loadLayoutSettings(
     {
       windowModes: readStored(storage, LAYOUT_STORAGE_KEYS.windowModes),
@@ -83,7 +117,7 @@ export function getWindowMode(wm: WindowManager, desktop: number = current(wm)):
 export function setWindowMode(wm: WindowManager, value: unknown): void {
   const { map, writes } = writeWindowMode(wm.state.window_modes, current(wm), value);
   if (!sameEntries(wm.state.window_modes, map)) wm.state.window_modes = map;
-  writeAll(wm.storage, writes);
+  writeLater(wm.storage, writes);
 }
 
 export function getPreviousAutoMode(wm: WindowManager, desktop: number = current(wm)): AutoMode {
@@ -93,7 +127,7 @@ export function getPreviousAutoMode(wm: WindowManager, desktop: number = current
 export function setPreviousAutoMode(wm: WindowManager, value: unknown): void {
   const { map, writes } = writePreviousAutoMode(wm.state.previous_auto_modes, current(wm), value);
   if (!sameEntries(wm.state.previous_auto_modes, map)) wm.state.previous_auto_modes = map;
-  writeAll(wm.storage, writes);
+  writeLater(wm.storage, writes);
 }
 
 export function getTilingDirection(wm: WindowManager, desktop: number = current(wm)): TilingDirection {
@@ -103,7 +137,7 @@ export function getTilingDirection(wm: WindowManager, desktop: number = current(
 export function setTilingDirection(wm: WindowManager, value: TilingDirection): void {
   const { map, writes } = writeTilingDirection(wm.state.tiling_directions, current(wm), value);
   if (!sameEntries(wm.state.tiling_directions, map)) wm.state.tiling_directions = map;
-  writeAll(wm.storage, writes);
+  writeLater(wm.storage, writes);
 }
 
 export function getMasterFraction(wm: WindowManager, desktop: number = current(wm)): number {
@@ -111,6 +145,7 @@ export function getMasterFraction(wm: WindowManager, desktop: number = current(w
 }
 
 export function persistMasterFractions(wm: WindowManager): void {
+  if (wm.storage && pendingWrites.has(wm.storage)) flushLayoutSettingWrites(wm.storage);
   writeStored(wm.storage, LAYOUT_STORAGE_KEYS.masterFractions, JSON.stringify(wm.state.masterFractions));
 }
 

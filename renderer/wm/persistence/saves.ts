@@ -3,7 +3,7 @@
 // the page goes away. A window that is being closed is never written: its entry is about to be
 // deleted, and a late write would bring it back.
 
-import { flushPendingMasterFractionPersist } from '../layoutBridge';
+import { flushLayoutSettingWrites, flushPendingMasterFractionPersist } from '../layoutBridge';
 import {
   currentWindowKey,
   persistActiveWindowPointer,
@@ -172,6 +172,7 @@ export function handlePageHide(wm: WindowManager): void {
   const active = wm.state.active_utility;
   if (active) persistActiveWindowPointer(wm, active);
   flushPendingMasterFractionPersist(wm);
+  flushLayoutSettingWrites(wm.storage);
   persistAllWindowStates(wm, true);
 }
 

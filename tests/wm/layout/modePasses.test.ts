@@ -16,7 +16,9 @@ import {
   tileAll,
   toggleDwindleMaxMode,
 } from '../../../renderer/wm/layoutBridge';
-import { getWindowMode } from '../../../renderer/wm/layout/settings';
+import { getWindowMode, writeLegacyModeKeys } from '../../../renderer/wm/layout/settings';
+import { handlePageHide } from '../../../renderer/wm/persistence/saves';
+import { createWindowManager } from '../../../renderer/wm/store';
 import { setWindowFloating } from '../../../renderer/wm/registry';
 import { layoutPage, type LayoutPage } from './pageFixture';
 
@@ -67,6 +69,7 @@ describe('mode switches with three windows', () => {
   it('stores the mode, the previous auto mode and the direction per desktop, with the single keys', async () => {
     await threeWindows();
     setTilingVertical(p.wm);
+    await p.settle(0);
     expect(Object.fromEntries(['windowModes', 'windowMode', 'previousAutoModes', 'previousAutoMode', 'tiling_directions'].map((k) => [k, p.storage.data.get(k)]))).toEqual({
       windowModes: '{"1":"tiling"}',
       windowMode: 'tiling',
@@ -75,12 +78,41 @@ describe('mode switches with three windows', () => {
       tiling_directions: '{"1":"v"}',
     });
     setGridMode(p.wm);
+    await p.settle(0);
     expect(p.storage.data.get('tiling_directions')).toBe('{"1":"v"}');
     setFreeMode(p.wm);
+    await p.settle(0);
     expect([p.storage.data.get('windowModes'), p.storage.data.get('previousAutoModes')]).toEqual(['{"1":"free"}', '{"1":"grid"}']);
     // Entering free again keeps the auto mode it came from.
     setFreeMode(p.wm);
+    await p.settle(0);
     expect(p.storage.data.get('previousAutoMode')).toBe('grid');
+  });
+
+  it('writes a switch on the next turn of the page, and at once when the page is hidden or a manager reads the keys', async () => {
+    await threeWindows();
+    const modes = () => [p.storage.data.get('windowModes'), p.storage.data.get('windowMode'), p.storage.data.get('previousAutoMode')];
+    // Out of the switch's own task: the storage is written after it.
+    setGridMode(p.wm);
+    expect(modes()).toEqual(['{"1":"maximized"}', undefined, undefined]);
+    await p.settle(0);
+    expect(modes()).toEqual(['{"1":"grid"}', 'grid', 'grid']);
+    // A page hidden or left before that turn still has the switch on disk.
+    setTilingHorizontal(p.wm);
+    handlePageHide(p.wm);
+    expect(modes()).toEqual(['{"1":"tiling"}', 'tiling', 'tiling']);
+    // A write made at once after a pending one keeps their order: the desktop's single keys.
+    setDwindleMode(p.wm);
+    writeLegacyModeKeys(p.wm);
+    expect(modes()).toEqual(['{"1":"dwindle"}', 'dwindle', 'dwindle']);
+    // A manager made on the same storage in the same turn (a reload) reads the last switch.
+    setMaximizedMode(p.wm);
+    const next = createWindowManager({ storage: p.storage });
+    expect(getWindowMode(next)).toBe('maximized');
+    // Nothing is left to write later over it.
+    p.storage.data.set('windowModes', '{"1":"free"}');
+    await p.settle(0);
+    expect(p.storage.data.get('windowModes')).toBe('{"1":"free"}');
   });
 
   it('a switch to the mode the desktop is in leaves the shown settings untouched, so nothing that shows them re-renders', async () => {
