@@ -340,6 +340,29 @@ export function syncWindowStacking(wm: WindowManager): void {
   apply(tiled, TILED_LAYER_BASE);
   apply(floating, FLOATING_LAYER_BASE);
   syncCoveredWindows(wm, tiled);
+  writeDrawnPlacements(wm);
+}
+
+/**
+ * Puts on their elements the rectangles a pass held for frames that are drawn now: before the
+ * page draws them, and before their terminals refit in the coming frame. A frame still covered
+ * keeps its hold; a frame gone is forgotten.
+ */
+export function writeDrawnPlacements(wm: WindowManager): void {
+  const held = wm.layout.heldPlacements;
+  if (held.size === 0) return;
+  const root = typeof document === 'undefined' ? null : document.documentElement;
+  const covering = root?.classList?.contains(COVERING_ROOT_CLASS) === true;
+  for (const [frame, utility] of held) {
+    if (getFrame(wm, utility) !== frame) {
+      held.delete(frame);
+      continue;
+    }
+    const drawn = !covering || utility.frame_options?.floating === true || frame.dom?.classList?.contains(UNCOVERED_WINDOW_CLASS) === true;
+    if (!drawn) continue;
+    held.delete(frame);
+    frame.writePlacement?.();
+  }
 }
 
 /**

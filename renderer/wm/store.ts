@@ -116,6 +116,11 @@ export interface WindowManager {
     masterFractionSaveTimer: ReturnType<typeof setTimeout> | null;
     /** The page's geometry, read once for the layout pass under way; none between passes. */
     passGeometry: WorkspaceGeometry | null;
+    /**
+     * Frames whose element still waits for the rectangle the frame holds (placed by a pass while
+     * not drawn), with their windows; written when they are drawn again.
+     */
+    heldPlacements: Map<Frame, UtilityRecord>;
   };
   /** Bus and page subscriptions the manager added, run when it ends. */
   disposers: Array<() => void>;
@@ -227,6 +232,7 @@ export function createWindowManager(options: { bus?: EventBus; storage?: Storage
       layoutFrame: null,
       masterFractionSaveTimer: null,
       passGeometry: null,
+      heldPlacements: new Map(),
     },
     disposers: [],
     interaction: {

@@ -102,8 +102,13 @@ export interface Frame {
   close(force?: boolean): boolean | undefined;
   move(x?: number | string, y?: number | string): Frame;
   resize(width?: number | string, height?: number | string): Frame;
-  /** Takes a rectangle as `move` and `resize` would, without reporting it: the caller stores it. */
-  place?(x: number, y: number, width: number, height: number): void;
+  /**
+   * Takes a rectangle as `move` and `resize` would, without reporting it: the caller stores it.
+   * With `hold` the frame's own fields take it at once and its element only at `writePlacement`.
+   */
+  place?(x: number, y: number, width: number, height: number, hold?: boolean): void;
+  /** Puts the rectangle the frame holds on its element (nothing when the element has it). */
+  writePlacement?(): void;
   restore(): Frame;
   minimize(): Frame;
   maximize(): Frame;

@@ -136,16 +136,28 @@ export function applyLayout(wm: WindowManager, entries: ReadonlyArray<LayoutEntr
   });
 }
 
-function runPass(wm: WindowManager, layout: () => Array<LayoutEntry<UtilityRecord>>): void {
+function runPass(wm: WindowManager, layout: () => Array<LayoutEntry<UtilityRecord>>, options: { holdPlacements?: boolean } = {}): void {
   withWorkspaceGeometry(wm, () => {
-    syncAllWindowInteractionModes(wm);
-    const entries = layout();
-    // A placed window's bounds and limits are synchronised as it is placed (for its new size);
-    // the others' after.
-    if (entries.length) applyLayout(wm, entries);
-    syncAllWindowWorkspaces(wm);
-    updateWindowVisibility(wm);
+    const pass = wm.layout.passGeometry;
+    const outerHold = pass?.holdPlacements;
+    if (pass && options.holdPlacements) pass.holdPlacements = true;
+    try {
+      runPassSteps(wm, layout);
+    } finally {
+      if (pass) pass.holdPlacements = outerHold;
+    }
   });
+}
+
+function runPassSteps(wm: WindowManager, layout: () => Array<LayoutEntry<UtilityRecord>>): void {
+  syncAllWindowInteractionModes(wm);
+  const entries = layout();
+  // A placed window's bounds and limits are synchronised as it is placed (for its new size);
+  // the others' after.
+  if (entries.length) applyLayout(wm, entries);
+  syncAllWindowWorkspaces(wm);
+  // The stacking it ends with writes the held placements of the frames that are drawn.
+  updateWindowVisibility(wm);
 }
 
 function layoutInput(wm: WindowManager) {
@@ -166,8 +178,13 @@ export function gridAll(wm: WindowManager): void {
   runPass(wm, () => gridLayout(layoutInput(wm)));
 }
 
+/**
+ * In "maximized" only the top windows are drawn: the others' frames take the workspace at once,
+ * their elements when they are drawn again (a pass into it would otherwise resize a hundred
+ * elements nobody sees, and their contents with them).
+ */
 export function fitAll(wm: WindowManager): void {
-  runPass(wm, () => maximizedLayout(layoutInput(wm)));
+  runPass(wm, () => maximizedLayout(layoutInput(wm)), { holdPlacements: true });
 }
 
 export function enactWindowBehavior(wm: WindowManager): void {

@@ -41,6 +41,11 @@ export interface WorkspaceGeometry {
   /** Utilities (their plain records) whose bounds, and whose interaction rules, this pass has synchronised already. */
   synced?: WeakSet<object>;
   rulesSynced?: WeakSet<object>;
+  /**
+   * The pass ends with the stacking, which writes the held placements of the frames it draws:
+   * a frame that stays covered keeps its element as it was until it is drawn again.
+   */
+  holdPlacements?: boolean;
 }
 
 /**
@@ -317,10 +322,12 @@ function inAltGesture(wm: WindowManager, utility: UtilityRecord): boolean {
  */
 function placeFrame(wm: WindowManager, frame: Frame, r: Rect, resized: boolean, utility: UtilityRecord | null): void {
   if (typeof frame.place === 'function') {
+    const hold = wm.layout.passGeometry?.holdPlacements === true && utility !== null && typeof frame.writePlacement === 'function';
+    if (hold) wm.layout.heldPlacements.set(frame, utility);
     // The silent placement reports nothing; the guard is up only for what the frame might do.
     wm.layout.programmaticGeometryDepth += 1;
     try {
-      frame.place(r.x, r.y, r.width, r.height);
+      frame.place(r.x, r.y, r.width, r.height, hold);
     } finally {
       wm.layout.programmaticGeometryDepth = Math.max(0, wm.layout.programmaticGeometryDepth - 1);
     }
