@@ -223,6 +223,39 @@ describe('a layout pass over many terminal windows', () => {
     await page.context().close();
   });
 
+  it('a covered window is resized when it comes up, before the page draws it; out of maximized nothing waits', async () => {
+    const page = await openPage({ width: 1400, height: 860 });
+    await startInMode(page, 'grid');
+    for (let i = 0; i < 3; i++) await openTerminalWindow(page);
+    const sizeOf = (n: number) => windowNumbered(page, n).evaluate((frame) => `${(frame as HTMLElement).offsetWidth}x${(frame as HTMLElement).offsetHeight}`);
+    // The size of a window's element in the first frame the page draws after a key.
+    const sizeAtNextFrame = (n: number) =>
+      windowNumbered(page, n).evaluate((frame) => new Promise<string>((resolve) => requestAnimationFrame(() => resolve(`${(frame as HTMLElement).offsetWidth}x${(frame as HTMLElement).offsetHeight}`))));
+    // The three in their grid cells: three places.
+    const placeOf = (n: number) => windowNumbered(page, n).evaluate((frame) => `${(frame as HTMLElement).offsetLeft},${(frame as HTMLElement).offsetTop}`);
+    await expect.poll(async () => new Set([await placeOf(1), await placeOf(2), await placeOf(3)]).size).toBe(3);
+    const gridSizes = [await sizeOf(1), await sizeOf(2), await sizeOf(3)];
+
+    await page.keyboard.press('Alt+M');
+    await expect.poll(() => covered(page).count()).toBe(2);
+    const maxSize = await sizeOf(3);
+    expect(maxSize).not.toBe(gridSizes[2]);
+    // The two under the top one are not drawn, and their elements were left as they were.
+    expect([await sizeOf(1), await sizeOf(2)]).toEqual(gridSizes.slice(0, 2));
+
+    // The one chosen comes up at the maximized size in the very first frame it is drawn in.
+    await page.keyboard.press('Alt+1');
+    expect(await sizeAtNextFrame(1)).toBe(maxSize);
+    await expect.poll(() => opacityOf(page, 1)).toBe('1');
+
+    // Back to grid every window is drawn at its grid cell again.
+    await page.keyboard.press('Alt+G');
+    expect([await sizeAtNextFrame(1), await sizeAtNextFrame(2), await sizeAtNextFrame(3)]).toEqual(gridSizes);
+    await expect.poll(() => covered(page).count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('a covered window keeps its size until it comes up, and is fitted in the frame it is drawn in', async () => {
     const page = await openPage({ width: 1400, height: 860 });
     await startInMode(page, 'grid');
