@@ -352,15 +352,18 @@ export function writeDrawnPlacements(wm: WindowManager): void {
   const held = wm.layout.heldPlacements;
   if (held.size === 0) return;
   const root = typeof document === 'undefined' ? null : document.documentElement;
-  const covering = root?.classList?.contains(COVERING_ROOT_CLASS) === true;
-  for (const [frame, utility] of held) {
-    if (getFrame(wm, utility) !== frame) {
-      held.delete(frame);
-      continue;
-    }
-    const drawn = !covering || utility.frame_options?.floating === true || frame.dom?.classList?.contains(UNCOVERED_WINDOW_CLASS) === true;
-    if (!drawn) continue;
-    held.delete(frame);
+  if (root?.classList?.contains(COVERING_ROOT_CLASS) !== true) {
+    // Nothing is covered: every frame is drawn.
+    for (const frame of held.values()) frame.writePlacement?.();
+    held.clear();
+    return;
+  }
+  // Covered frames are the many: the few marked drawn are looked up, not every held one.
+  // (A frame that floats is drawn too; it is released when it starts to float.)
+  for (const element of document.querySelectorAll(`.${UNCOVERED_WINDOW_CLASS}`)) {
+    const frame = held.get(element);
+    if (!frame) continue;
+    held.delete(element);
     frame.writePlacement?.();
   }
 }

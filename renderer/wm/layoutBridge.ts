@@ -42,6 +42,7 @@ export {
   normalizeRectForWorkspace,
   readFrameRect,
   rectContainsPoint,
+  releaseHeldPlacement,
   resolveSizeForWorkspace,
   snapshotVisibleWindowRects,
   syncAllWindowWorkspaces,

@@ -14,6 +14,7 @@ import {
   prepareDwindleInsertion,
   promoteToMaster,
   readFrameRect,
+  releaseHeldPlacement,
   scheduleWindowLayout,
   syncFrameWorkspace,
   syncWindowInteractionMode,
@@ -312,6 +313,8 @@ export async function onClose(wm: WindowManager, payload: unknown, utility: Util
   wm.state.closingWindowIds.push(id);
   const index = wm.state.utilities.findIndex((u) => sameId(u.id, id));
   if (index >= 0) wm.state.utilities.splice(index, 1);
+  const frame = wm.frames.get(String(id));
+  if (frame) wm.layout.heldPlacements.delete(frame.dom);
   wm.frames.delete(String(id));
   wm.components.delete(String(id));
   forgetHoveredWindow(wm, utility);
@@ -442,6 +445,8 @@ export function setWindowFloating(wm: WindowManager, utility: UtilityRecord, val
   const dwindle = windowModeForDesktop(wm, utilityDesktop(utility)) === 'dwindle';
   const insertion = !floating && dwindle ? captureDwindleInsertionContext(wm, utilityDesktop(utility)) : null;
   updateWindowRectState(wm, utility, readFrameRect(getFrame(wm, utility)));
+  // A floating frame is always drawn: its element takes the rectangle its frame holds.
+  if (floating) releaseHeldPlacement(wm, getFrame(wm, utility));
   options.floating = floating;
   syncWindowInteractionMode(wm, utility);
   if (!floating && dwindle) prepareDwindleInsertion(wm, utility, insertion);

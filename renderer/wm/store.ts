@@ -117,10 +117,10 @@ export interface WindowManager {
     /** The page's geometry, read once for the layout pass under way; none between passes. */
     passGeometry: WorkspaceGeometry | null;
     /**
-     * Frames whose element still waits for the rectangle the frame holds (placed by a pass while
-     * not drawn), with their windows; written when they are drawn again.
+     * Frame elements that still wait for the rectangle their frame holds (placed by a pass while
+     * not drawn), with their frames; written when they are drawn again.
      */
-    heldPlacements: Map<Frame, UtilityRecord>;
+    heldPlacements: Map<Element, Frame>;
   };
   /** Bus and page subscriptions the manager added, run when it ends. */
   disposers: Array<() => void>;

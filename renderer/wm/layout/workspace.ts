@@ -323,7 +323,10 @@ function inAltGesture(wm: WindowManager, utility: UtilityRecord): boolean {
 function placeFrame(wm: WindowManager, frame: Frame, r: Rect, resized: boolean, utility: UtilityRecord | null): void {
   if (typeof frame.place === 'function') {
     const hold = wm.layout.passGeometry?.holdPlacements === true && utility !== null && typeof frame.writePlacement === 'function';
-    if (hold) wm.layout.heldPlacements.set(frame, utility);
+    const held = wm.layout.heldPlacements;
+    if (hold) held.set(frame.dom, frame);
+    // Placed at once, the element takes the rectangle now: nothing waits for it any more.
+    else if (held.size > 0) held.delete(frame.dom);
     // The silent placement reports nothing; the guard is up only for what the frame might do.
     wm.layout.programmaticGeometryDepth += 1;
     try {
@@ -347,6 +350,12 @@ function placeFrame(wm: WindowManager, frame: Frame, r: Rect, resized: boolean, 
       wm.layout.applyingRectOf = outer;
     }
   });
+}
+
+/** Puts the rectangle a frame holds on its element now (it is about to be drawn, or to go). */
+export function releaseHeldPlacement(wm: WindowManager, frame: Frame | null | undefined): void {
+  if (!frame || !wm.layout.heldPlacements.delete(frame.dom)) return;
+  frame.writePlacement?.();
 }
 
 export function clampWindowToWorkspace(
