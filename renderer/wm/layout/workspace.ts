@@ -16,7 +16,6 @@ import {
   computeWorkspaceBounds,
   computeWorkspaceInsets,
   computeWorkspaceRect,
-  diffWorkspaceBounds,
   normalizeRectForWorkspace as normalizeRect,
   roundedRectChanges,
   toPixelNumber,
