@@ -395,7 +395,7 @@ export const REVEAL_BATCH_MIN = 25;
 /** No covered window waits more than this many frames to be drawn again. */
 export const REVEAL_FRAMES = 3;
 
-/** How many covered windows come up per frame when `waiting` of them are still to come. */
+/** How many covered windows come up per frame when `waiting` of them are to come. */
 export function revealBatchSize(waiting: number): number {
   return Math.max(REVEAL_BATCH_MIN, Math.ceil(waiting / REVEAL_FRAMES));
 }
@@ -424,8 +424,9 @@ function revealCovered(wm: WindowManager, waiting: Map<object, UtilityRecord>, d
   // A reveal under way goes on at its pace; a new one draws its first batch with this pass.
   if (pendingReveals.has(waiting)) return;
   const staged = typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'function' && later.length > REVEAL_BATCH_MIN;
-  for (const [element, utility] of staged ? later.slice(0, revealBatchSize(later.length)) : later) uncover(waiting, element, utility, drawnAgain);
-  if (waiting.size) scheduleReveal(wm, waiting);
+  const batch = staged ? revealBatchSize(later.length) : later.length;
+  for (const [element, utility] of later.slice(0, batch)) uncover(waiting, element, utility, drawnAgain);
+  if (waiting.size) scheduleReveal(wm, waiting, batch);
 }
 
 function uncover(waiting: Map<object, UtilityRecord>, element: object, utility: UtilityRecord, drawnAgain: Set<string>): void {
@@ -435,7 +436,7 @@ function uncover(waiting: Map<object, UtilityRecord>, element: object, utility: 
 }
 
 /** After the next frame is drawn (or a while without frames), the next batch comes up. */
-function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>): void {
+function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, batch: number): void {
   let done = false;
   const step = () => {
     if (done) return;
@@ -445,9 +446,9 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>):
     // Back in "maximized" (or the manager gone): that pass decided anew what is covered.
     if (coveredFrames.get(wm) !== waiting || getWindowMode(wm) === 'maximized') return;
     const drawnAgain = new Set<string>();
-    const batch = [...waiting].sort(([, a], [, b]) => compareTaskbarOrder(a, b)).slice(0, revealBatchSize(waiting.size));
-    for (const [element, utility] of batch) uncover(waiting, element, utility, drawnAgain);
-    if (waiting.size) scheduleReveal(wm, waiting);
+    const next = [...waiting].sort(([, a], [, b]) => compareTaskbarOrder(a, b)).slice(0, batch);
+    for (const [element, utility] of next) uncover(waiting, element, utility, drawnAgain);
+    if (waiting.size) scheduleReveal(wm, waiting, batch);
     else {
       setCoveringRoot(document.documentElement, false);
       coveredFrames.delete(wm);
