@@ -455,8 +455,12 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, 
     }
     announceDrawn(wm, drawnAgain);
   };
-  // The frame's own work comes first: the step runs in a task after it.
-  window.requestAnimationFrame(() => afterFrame(step));
+  // The frame's own work comes first: the step runs in a task after it, or (when the page holds
+  // tasks back for the frames, as it does after input) as the next frame starts.
+  window.requestAnimationFrame(() => {
+    afterFrame(step);
+    window.requestAnimationFrame(step);
+  });
   const timer = window.setTimeout(step, REVEAL_WAIT_MS);
   pendingReveals.add(waiting);
 }
