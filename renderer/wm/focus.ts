@@ -10,6 +10,7 @@ import { writeStored } from '../shell/storage';
 import { enactWindowBehavior, getWindowMode } from './layoutBridge';
 import { getStoredActiveWindowPointer, persistActiveWindowPointer, persistUtilities } from './persistence/persistence';
 import { onMinimize } from './registry';
+import { compareTaskbarOrder } from './taskbarOrder';
 import {
   FOCUS_MODE_KEY,
   findUtility,
@@ -375,53 +376,165 @@ export function writeDrawnPlacements(wm: WindowManager): void {
  * active window and a window holding the keyboard are always drawn. One class on the page root
  * says the desktop covers its windows and a class marks the few drawn ones, so a switch in or
  * out of "maximized" changes a class or two rather than one on every window.
+ * Out of "maximized", many covered windows come up over a few frames (see `revealBatchSize`):
+ * drawing a hundred windows at once took the page a frame of 80–100 ms.
  */
 function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]): void {
   if (typeof document === 'undefined') return;
-  const maximized = getWindowMode(wm) === 'maximized';
   const root = document.documentElement;
-  if (root && typeof root.classList?.toggle === 'function' && coveringRoot.get(root) !== maximized) {
-    root.classList.toggle(COVERING_ROOT_CLASS, maximized);
-    coveringRoot.set(root, maximized);
-  }
+  if (!root || typeof root.classList?.toggle !== 'function') return;
+  const maximized = getWindowMode(wm) === 'maximized';
   // Windows drawn again: their terminals refit in the coming frame (not while they were covered).
   const drawnAgain = new Set<string>();
-  // Outside "maximized" the marks are left as they are: nothing reads them then.
   const covered = coveredFrames.get(wm);
+  const active = wm.state.active_utility?.id;
+  const keyboard = document.activeElement;
+  // The frame holding the keyboard, found once rather than asked of every frame.
+  const keyboardFrame = keyboard && keyboard !== document.body ? keyboard.closest?.('.winbox') ?? null : null;
   if (!maximized) {
-    for (const utility of covered?.values() ?? []) drawnAgain.add(String(utility.id));
-    coveredFrames.delete(wm);
+    if (covered?.size) revealCovered(wm, covered, drawnAgain, (element, utility) => element === keyboardFrame || sameId(utility.id, active));
+    if (!covered?.size) {
+      // Outside "maximized" the marks are left as they are: nothing reads them then.
+      setCoveringRoot(root, false);
+      coveredFrames.delete(wm);
+    }
   } else {
+    setCoveringRoot(root, true);
     const next = new Map<object, UtilityRecord>();
-    const active = wm.state.active_utility?.id;
-    const keyboard = document.activeElement;
-    // The frame holding the keyboard, found once rather than asked of every frame.
-    const keyboardFrame = keyboard && keyboard !== document.body ? keyboard.closest?.('.winbox') ?? null : null;
     const top = tiledBottomFirst[tiledBottomFirst.length - 1];
     for (const utility of toRaw(wm.state.utilities)) {
       const element = getFrame(wm, utility)?.dom;
-      const list = element?.classList;
-      if (!element || !list || typeof list.toggle !== 'function') continue;
+      if (!element || typeof element.classList?.toggle !== 'function') continue;
       const want = utility === top || element === keyboardFrame || sameId(utility.id, active);
       // Floating windows are never covered.
       if (!want && utility.frame_options?.floating !== true) next.set(element, utility);
       else if (covered?.has(element)) drawnAgain.add(String(utility.id));
-      // Only this module sets the class: what it set last is not read back from the element.
-      if (uncoveredState.get(element) === want) continue;
-      list.toggle(UNCOVERED_WINDOW_CLASS, want);
-      uncoveredState.set(element, want);
+      markUncovered(element, want);
     }
     coveredFrames.set(wm, next);
   }
-  // One notice for all, by window id as text: a hundred terminals each look themselves up once.
-  if (drawnAgain.size) wm.bus.emit(BUS_EVENTS.terminalsDrawn, { ids: drawnAgain });
+  announceDrawn(wm, drawnAgain);
+}
+
+/** Windows brought up at once: below this many a frame draws them all in one. */
+export const REVEAL_BATCH_MIN = 25;
+/** No covered window waits more than this many frames to be drawn again. */
+export const REVEAL_FRAMES = 3;
+
+/** How many covered windows come up per frame when `waiting` of them are to come. */
+export function revealBatchSize(waiting: number): number {
+  return Math.max(REVEAL_BATCH_MIN, Math.ceil(waiting / REVEAL_FRAMES));
+}
+
+/**
+ * Brings covered windows up, out of "maximized": at once those that must be (`now`: the active
+ * one, the one holding the keyboard) and those not drawn anyway (another desktop's, minimized
+ * ones); the others a batch per frame, in taskbar order (reading order in the grid), each batch
+ * after the frame before it was drawn, so that its terminals refit in the frame that draws them.
+ * What stays in `waiting` is still covered. Until none is, any other window (opened meanwhile,
+ * floating) is marked drawn, as the page root still says "covering".
+ */
+function revealCovered(wm: WindowManager, waiting: Map<object, UtilityRecord>, drawnAgain: Set<string>, now: (element: object, utility: UtilityRecord) => boolean): void {
+  const desktop = wm.state.currentDesktop;
+  for (const utility of toRaw(wm.state.utilities)) {
+    const element = getFrame(wm, utility)?.dom;
+    if (element && !waiting.has(element) && typeof element.classList?.toggle === 'function') markUncovered(element, true);
+  }
+  const ordered = [...waiting].sort(([, a], [, b]) => compareTaskbarOrder(a, b));
+  const later: Array<[object, UtilityRecord]> = [];
+  for (const [element, utility] of ordered) {
+    const hidden = utilityDesktop(utility) !== desktop || isMinimized(utility) || !(element as { isConnected?: boolean }).isConnected;
+    if (hidden || now(element, utility)) uncover(waiting, element, utility, drawnAgain);
+    else later.push([element, utility]);
+  }
+  // A reveal under way goes on at its pace; a new one draws its first batch with this pass.
+  if (pendingReveals.has(waiting)) return;
+  const staged = typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'function' && later.length > REVEAL_BATCH_MIN;
+  const batch = staged ? revealBatchSize(later.length) : later.length;
+  for (const [element, utility] of later.slice(0, batch)) uncover(waiting, element, utility, drawnAgain);
+  if (waiting.size) scheduleReveal(wm, waiting, batch);
+}
+
+function uncover(waiting: Map<object, UtilityRecord>, element: object, utility: UtilityRecord, drawnAgain: Set<string>): void {
+  waiting.delete(element);
+  markUncovered(element, true);
+  drawnAgain.add(String(utility.id));
+}
+
+/** After the next frame is drawn (or a while without frames), the next batch comes up. */
+function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, batch: number): void {
+  let done = false;
+  const step = () => {
+    if (done) return;
+    done = true;
+    window.clearTimeout(timer);
+    pendingReveals.delete(waiting);
+    // Back in "maximized" (or the manager gone): that pass decided anew what is covered.
+    if (coveredFrames.get(wm) !== waiting || getWindowMode(wm) === 'maximized') return;
+    const drawnAgain = new Set<string>();
+    const next = [...waiting].sort(([, a], [, b]) => compareTaskbarOrder(a, b)).slice(0, batch);
+    for (const [element, utility] of next) uncover(waiting, element, utility, drawnAgain);
+    if (waiting.size) scheduleReveal(wm, waiting, batch);
+    else {
+      setCoveringRoot(document.documentElement, false);
+      coveredFrames.delete(wm);
+    }
+    announceDrawn(wm, drawnAgain);
+  };
+  // The frame's own work comes first: the step runs in a task after it, or (when the page holds
+  // tasks back for the frames, as it does after input) as the next frame starts.
+  window.requestAnimationFrame(() => {
+    afterFrame(step);
+    window.requestAnimationFrame(step);
+  });
+  const timer = window.setTimeout(step, REVEAL_WAIT_MS);
+  pendingReveals.add(waiting);
+}
+
+/** A page that draws no frames (hidden) still brings its windows up. */
+const REVEAL_WAIT_MS = 200;
+
+function afterFrame(callback: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    window.setTimeout(callback, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+function setCoveringRoot(root: HTMLElement, covering: boolean): void {
+  if (coveringRoot.get(root) === covering) return;
+  root.classList.toggle(COVERING_ROOT_CLASS, covering);
+  coveringRoot.set(root, covering);
+}
+
+/** Only this module sets the class: what it set last is not read back from the element. */
+function markUncovered(element: object, drawn: boolean): void {
+  if (uncoveredState.get(element) === drawn) return;
+  (element as HTMLElement).classList.toggle(UNCOVERED_WINDOW_CLASS, drawn);
+  uncoveredState.set(element, drawn);
+}
+
+/** One notice for all, by window id as text: a hundred terminals each look themselves up once. */
+function announceDrawn(wm: WindowManager, ids: Set<string>): void {
+  if (ids.size) wm.bus.emit(BUS_EVENTS.terminalsDrawn, { ids });
 }
 
 /** Whether each frame element was last marked drawn, and whether the root says "covering". */
 const uncoveredState = new WeakMap<object, boolean>();
 const coveringRoot = new WeakMap<object, boolean>();
-/** Each manager's frames under the top one in "maximized" (not drawn), with their windows. */
+/**
+ * Each manager's frames not drawn, with their windows: those under the top one in "maximized",
+ * and out of it those still waiting to come up.
+ */
 const coveredFrames = new WeakMap<WindowManager, Map<object, UtilityRecord>>();
+/** The reveals with a batch to come. */
+const pendingReveals = new WeakSet<Map<object, UtilityRecord>>();
 
 // ---- focus mode and hover ----
 

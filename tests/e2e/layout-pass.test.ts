@@ -4,7 +4,7 @@
 // keyboard, always are; a covered window's terminal is fitted as it comes up.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { activeTitle, frames, holders, openTerminalWindow, pageErrors, run, screenLines, terminalHasKeyboard, textAppPages } from './hotkeyPage.js';
+import { activeTitle, frames, holders, openTerminalWindow, pageErrors, run, screenLines, terminalHasKeyboard, textAppPages, waitForPrompt } from './hotkeyPage.js';
 import { startInMode, windowNumbered } from './wmPage.js';
 
 const openPage = textAppPages();
@@ -305,4 +305,76 @@ describe('a layout pass over many terminal windows', () => {
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
+
+  it('many covered windows come up within three frames, the active one first, and keys typed at once land', async () => {
+    const page = await openPage({ width: 1600, height: 900 });
+    await startInMode(page, 'grid');
+    await openTerminalWindow(page);
+    // Thirty windows saved as the app saves one, then restored.
+    const count = 30;
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((name) => name.startsWith('vantorra:windows:') && JSON.parse(localStorage.getItem(name)!).length === 1))).toBe(true);
+    const seeded = await page.evaluate((count) => {
+      const name = Object.keys(localStorage).find((key) => key.startsWith('vantorra:windows:'))!;
+      const [entry] = JSON.parse(localStorage.getItem(name)!);
+      const entries = Array.from({ length: count }, (_, n) => {
+        const state = JSON.parse(JSON.stringify(entry.state));
+        Object.assign(state, { id: 1_900_000_000_000 + n, toolbar_order: n, focus_order: n });
+        state.component_options.terminals = [{ id: `reveal-${n}`, guid: `reveal-guid-${n}`, tab: 'Shell 1', type: 'local', focused: true, ssh_dest: '', ssh_connection: null }];
+        return { ...entry, id: state.id, state };
+      });
+      return { name, value: JSON.stringify(entries) };
+    }, count);
+    // Written before the app starts: the page going away saves its own window first.
+    await page.context().addInitScript((item) => {
+      if (sessionStorage.getItem('reveal-seeded')) return;
+      sessionStorage.setItem('reveal-seeded', '1');
+      localStorage.setItem(item.name, item.value);
+    }, seeded);
+    await page.reload();
+    await expect.poll(() => holders(page).count(), { timeout: 20_000 }).toBe(count);
+    for (let n = 0; n < count; n += 1) await waitForPrompt(holders(page).nth(n));
+    const gridRows = await drawnRows(page);
+    await page.keyboard.press('Alt+M');
+    // The top window, the active one and the one holding the keys are drawn; here one or two.
+    await expect.poll(() => covered(page).count()).toBeGreaterThanOrEqual(count - 2);
+    const coveredInMax = await covered(page).count();
+    const active = holders(page).filter({ has: page.locator('xpath=ancestor::*[contains(@class, "orvik-window-active")]') });
+    await expect.poll(() => terminalHasKeyboard(active)).toBe(true);
+
+    // How many frames each frame from now on draws (and whether the active one is among them).
+    await page.evaluate(() => {
+      const w = window as unknown as { __drawn: Array<[number, boolean]> };
+      w.__drawn = [];
+      const step = () => {
+        const all = [...document.querySelectorAll<HTMLElement>('.winbox.orvik-window')];
+        const drawn = all.filter((frame) => getComputedStyle(frame).opacity !== '0' && frame.querySelector('.wb-body')!.checkVisibility());
+        w.__drawn.push([drawn.length, drawn.some((frame) => frame.classList.contains('orvik-window-active'))]);
+        if (w.__drawn.length < 40) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await page.keyboard.press('Alt+G');
+    await run(page, 'echo typed-$((6*7))');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __drawn: unknown[] }).__drawn.length), { timeout: 15_000 }).toBe(40);
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: Array<[number, boolean]> }).__drawn);
+    // From the first frame that draws more than the top window: all of them within three frames,
+    // the active window in every one.
+    const first = drawn.findIndex(([n]) => n > count - coveredInMax);
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(drawn.slice(first + 2).every(([n]) => n === count)).toBe(true);
+    expect(drawn.slice(first).every(([, withActive]) => withActive)).toBe(true);
+    await expect.poll(async () => (await screenLines(active)).includes('typed-42')).toBe(true);
+    await expect.poll(() => drawnRows(page), { timeout: 15_000 }).toEqual(gridRows);
+
+    // Back to "maximized" at once, while windows are still coming up: covered again, and stay so.
+    await page.keyboard.press('Alt+M');
+    await page.keyboard.press('Alt+G');
+    await page.keyboard.press('Alt+M');
+    await expect.poll(() => covered(page).count()).toBe(coveredInMax);
+    await page.waitForTimeout(300);
+    expect(await covered(page).count()).toBe(coveredInMax);
+    await expect.poll(() => terminalHasKeyboard(active)).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  }, 90_000);
 });

@@ -122,6 +122,21 @@ describe('looks', () => {
     expect(await bar.locator('.scra').count()).toBe(0);
     fs.mkdirSync(path.join(repoRoot, 'test-results'), { recursive: true });
     await page.screenshot({ path: path.join(repoRoot, 'test-results/scrollbars.png') });
+
+    // In a window not in use the strip scrolls only from the page; its tabs keep the thumb's room,
+    // so nothing moves when the pointer brings the thumb back.
+    const tabHeight = () => holder.locator('.terminal-tab.is-active').evaluate((tab: HTMLElement) => tab.offsetHeight);
+    const inUse = await tabHeight();
+    await openTerminalWindow(page);
+    await page.keyboard.press('Alt+G');
+    await expect.poll(async () => (await strip.boundingBox())?.width ?? 0).toBeLessThan(700);
+    await expect.poll(() => strip.evaluate((element: HTMLElement) => element.scrollWidth > element.clientWidth)).toBe(true);
+    await expect.poll(() => strip.evaluate((element) => getComputedStyle(element).overflowX)).toBe('hidden');
+    await expect.poll(tabHeight).toBe(inUse);
+    await strip.hover();
+    await expect.poll(() => strip.evaluate((element) => getComputedStyle(element).overflowX)).toBe('auto');
+    expect(await strip.evaluate((element: HTMLElement) => element.offsetHeight - element.clientHeight)).toBe(thickness.bar);
+    expect(await tabHeight()).toBe(inUse);
     await page.context().close();
   }, 60_000);
 
