@@ -479,6 +479,8 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, 
       setCoveringRoot(document.documentElement, false);
       coveredFrames.delete(wm);
     }
+    // A pass into "maximized" held these frames' rectangles: no pass need come between (into "free").
+    writeDrawnPlacements(wm);
     announceDrawn(wm, drawnAgain);
   };
   // The frame's own work comes first: the step runs in a task after it, or (when the page holds

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { activeTitle, frames, holders, openTerminalWindow, pageErrors, run, screenLines, terminalHasKeyboard, textAppPages, waitForPrompt } from './hotkeyPage.js';
-import { startInMode, windowNumbered } from './wmPage.js';
+import { chooseMode, startInMode, windowNumbered } from './wmPage.js';
 
 const openPage = textAppPages();
 
@@ -374,6 +374,22 @@ describe('a layout pass over many terminal windows', () => {
     await page.waitForTimeout(300);
     expect(await covered(page).count()).toBe(coveredInMax);
     await expect.poll(() => terminalHasKeyboard(active)).toBe(true);
+
+    // Into "free" from there: the windows stay where "maximized" put them, and as each comes up
+    // over the next frames it is drawn at that size, not at the grid cell it last showed.
+    const maxBox = await page.locator('.winbox.orvik-window-active').evaluate((frame) => {
+      const r = frame.getBoundingClientRect();
+      return `${Math.round(r.width)}x${Math.round(r.height)}`;
+    });
+    await chooseMode(page, 'Free');
+    await expect.poll(() => covered(page).count()).toBe(0);
+    const sizes = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.winbox.orvik-window')].map((frame) => {
+        const r = frame.getBoundingClientRect();
+        return `${Math.round(r.width)}x${Math.round(r.height)}`;
+      }),
+    );
+    expect(new Set(sizes)).toEqual(new Set([maxBox]));
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   }, 90_000);
