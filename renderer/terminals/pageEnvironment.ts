@@ -6,6 +6,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import { findHotkeyDefinition, normalizeHotkeyCombo, readHotkeyOverrides } from '../hotkeys/index.js';
 import { useBus } from '../shell/bus';
 import { pageStorage } from '../shell/storage';
+import { postTurn } from '../shell/turns';
 import { loadScreenAddons } from './addons';
 import { readTerminalFont } from './font';
 import { createImagePasteHandler, type ClipboardDataLike } from './imagePaste';
@@ -50,20 +51,6 @@ function refitQueue(): RefitQueue {
 
 // One for the page: shown terminals of every window start first.
 const sessionOrder = createSessionStartOrder((callback, ms) => window.setTimeout(callback, ms));
-
-// Turns of the page's event loop that wait for nothing (a timer of 0 ms is clamped when nested).
-function postTurn(callback: () => void): void {
-  if (typeof MessageChannel !== 'function') {
-    window.setTimeout(callback, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
 
 /** The time of the frame being drawn (in a frame's callbacks, the same for all of them), else now. */
 function frameTime(): number {

@@ -7,6 +7,7 @@ import { nextTick, toRaw } from 'vue';
 import { BUS_EVENTS } from '../shell/bus';
 import { isHotkeyCaptureActive } from '../shell/hotkeyBinding';
 import { writeStored } from '../shell/storage';
+import { postTurn } from '../shell/turns';
 import { enactWindowBehavior, getWindowMode } from './layoutBridge';
 import { getStoredActiveWindowPointer, persistActiveWindowPointer, persistUtilities } from './persistence/persistence';
 import { onMinimize } from './registry';
@@ -486,7 +487,7 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, 
   // The frame's own work comes first: the step runs in a task after it, or (when the page holds
   // tasks back for the frames, as it does after input) as the next frame starts.
   window.requestAnimationFrame(() => {
-    afterFrame(step);
+    postTurn(step);
     window.requestAnimationFrame(step);
   });
   const timer = window.setTimeout(step, REVEAL_WAIT_MS);
@@ -495,19 +496,6 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, 
 
 /** A page that draws no frames (hidden) still brings its windows up. */
 const REVEAL_WAIT_MS = 200;
-
-function afterFrame(callback: () => void): void {
-  if (typeof MessageChannel !== 'function') {
-    window.setTimeout(callback, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
 
 function setCoveringRoot(root: HTMLElement, covering: boolean): void {
   if (coveringRoot.get(root) === covering) return;
