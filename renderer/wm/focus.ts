@@ -441,18 +441,19 @@ function revealCovered(wm: WindowManager, waiting: Map<object, UtilityRecord>, d
     const element = getFrame(wm, utility)?.dom;
     if (element && !waiting.has(element) && typeof element.classList?.toggle === 'function') markUncovered(element, true);
   }
+  // In taskbar order from here on: the batches to come take the next ones as they stand.
   const ordered = [...waiting].sort(([, a], [, b]) => compareTaskbarOrder(a, b));
-  const later: Array<[object, UtilityRecord]> = [];
+  waiting.clear();
   for (const [element, utility] of ordered) {
     const hidden = utilityDesktop(utility) !== desktop || isMinimized(utility) || !(element as { isConnected?: boolean }).isConnected;
     if (hidden || now(element, utility)) uncover(waiting, element, utility, drawnAgain);
-    else later.push([element, utility]);
+    else waiting.set(element, utility);
   }
   // A reveal under way goes on at its pace; a new one draws its first batch with this pass.
   if (pendingReveals.has(waiting)) return;
-  const staged = typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'function' && later.length > REVEAL_BATCH_MIN;
-  const batch = staged ? revealBatchSize(later.length) : later.length;
-  for (const [element, utility] of later.slice(0, batch)) uncover(waiting, element, utility, drawnAgain);
+  const staged = typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'function' && waiting.size > REVEAL_BATCH_MIN;
+  const batch = staged ? revealBatchSize(waiting.size) : waiting.size;
+  for (const [element, utility] of [...waiting].slice(0, batch)) uncover(waiting, element, utility, drawnAgain);
   if (waiting.size) scheduleReveal(wm, waiting, batch);
 }
 
@@ -473,7 +474,7 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, 
     // Back in "maximized" (or the manager gone): that pass decided anew what is covered.
     if (coveredFrames.get(wm) !== waiting || getWindowMode(wm) === 'maximized') return;
     const drawnAgain = new Set<string>();
-    const next = [...waiting].sort(([, a], [, b]) => compareTaskbarOrder(a, b)).slice(0, batch);
+    const next = [...waiting].slice(0, batch);
     for (const [element, utility] of next) uncover(waiting, element, utility, drawnAgain);
     if (waiting.size) scheduleReveal(wm, waiting, batch);
     else {
