@@ -16,6 +16,7 @@ import {
   FOCUS_MODE_KEY,
   findUtility,
   getFrame,
+  idKey,
   isActiveUtility,
   isMarkedActive,
   isMinimized,
@@ -29,13 +30,6 @@ export const ACTIVE_WINDOW_CLASS = 'orvik-window-active';
 export const WINDOW_CLASS = 'orvik-window';
 export const TILED_LAYER_BASE = 1000;
 export const FLOATING_LAYER_BASE = 2000;
-/**
- * In "maximized" the page root carries COVERING_ROOT_CLASS, and every tiled window but those
- * marked UNCOVERED_WINDOW_CLASS (the top one, the active one, the one holding the keyboard) is
- * wholly under another: kept laid out, not drawn.
- */
-export const COVERING_ROOT_CLASS = 'orvik-covering-windows';
-export const UNCOVERED_WINDOW_CLASS = 'orvik-window-uncovered';
 
 const TERMINAL_HOLDER = 'TabbedTerminalHolder';
 
@@ -353,18 +347,10 @@ export function syncWindowStacking(wm: WindowManager): void {
 export function writeDrawnPlacements(wm: WindowManager): void {
   const held = wm.layout.heldPlacements;
   if (held.size === 0) return;
-  const root = typeof document === 'undefined' ? null : document.documentElement;
-  if (root?.classList?.contains(COVERING_ROOT_CLASS) !== true) {
-    // Nothing is covered: every frame is drawn.
-    for (const frame of held.values()) frame.writePlacement?.();
-    held.clear();
-    return;
-  }
-  // Covered frames are the many: the few marked drawn are looked up, not every held one.
   // (A frame that floats is drawn too; it is released when it starts to float.)
-  for (const element of document.querySelectorAll(`.${UNCOVERED_WINDOW_CLASS}`)) {
-    const frame = held.get(element);
-    if (!frame) continue;
+  const covered = coveredFrames.get(wm);
+  for (const [element, frame] of held) {
+    if (covered?.has(element)) continue;
     held.delete(element);
     frame.writePlacement?.();
   }
@@ -374,47 +360,71 @@ export function writeDrawnPlacements(wm: WindowManager): void {
  * In "maximized" every tiled window has the whole workspace and the top one hides the others.
  * Those are not drawn: with many windows, compositing the stack cost the page hundreds of
  * milliseconds a frame. They stay laid out, so their terminals still measure and refit. The
- * active window and a window holding the keyboard are always drawn. One class on the page root
- * says the desktop covers its windows and a class marks the few drawn ones, so a switch in or
- * out of "maximized" changes a class or two rather than one on every window.
+ * active window and a window holding the keyboard are always drawn. The tiled frames are
+ * named in one style sheet of the page (see `writeCoveredSheet`) and the drawn few carry a mark,
+ * so a switch in or out of "maximized" switches a sheet rather than a class on every window.
  * Out of "maximized", many covered windows come up over a few frames (see `revealBatchSize`):
  * drawing a hundred windows at once took the page a frame of 80–100 ms.
  */
 function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]): void {
-  if (typeof document === 'undefined') return;
-  const root = document.documentElement;
-  if (!root || typeof root.classList?.toggle !== 'function') return;
+  // The covered windows are named in a sheet of the page: without a head there is none.
+  if (typeof document === 'undefined' || !document.head) return;
   const maximized = getWindowMode(wm) === 'maximized';
+  const covered = coveredFrames.get(wm);
+  if (!maximized && !covered?.size) return;
   // Windows drawn again: their terminals refit in the coming frame (not while they were covered).
   const drawnAgain = new Set<string>();
-  const covered = coveredFrames.get(wm);
   const active = wm.state.active_utility?.id;
   const keyboard = document.activeElement;
   // The frame holding the keyboard, found once rather than asked of every frame.
   const keyboardFrame = keyboard && keyboard !== document.body ? keyboard.closest?.('.winbox') ?? null : null;
   if (!maximized) {
-    if (covered?.size) revealCovered(wm, covered, drawnAgain, (element, utility) => element === keyboardFrame || sameId(utility.id, active));
-    if (!covered?.size) {
-      // Outside "maximized" the marks are left as they are: nothing reads them then.
-      setCoveringRoot(root, false);
-      coveredFrames.delete(wm);
-    }
+    // The marks of the drawn few mean nothing out of "maximized": a window still to come up
+    // must not show before its turn.
+    markDrawn(wm, []);
+    revealCovered(wm, covered!, drawnAgain, (element, utility) => element === keyboardFrame || sameId(utility.id, active) || utility.frame_options?.floating === true);
+    if (!covered!.size) coveredFrames.delete(wm);
+    writeCoveredSheet(wm, coveredFrames.get(wm)?.keys() ?? []);
   } else {
-    setCoveringRoot(root, true);
     const next = new Map<object, UtilityRecord>();
+    const tiled: Element[] = [];
+    const drawn: Element[] = [];
     const top = tiledBottomFirst[tiledBottomFirst.length - 1];
     for (const utility of toRaw(wm.state.utilities)) {
-      const element = getFrame(wm, utility)?.dom;
-      if (!element || typeof element.classList?.toggle !== 'function') continue;
-      const want = utility === top || element === keyboardFrame || sameId(utility.id, active);
       // Floating windows are never covered.
-      if (!want && utility.frame_options?.floating !== true) next.set(element, utility);
-      else if (covered?.has(element)) drawnAgain.add(String(utility.id));
-      markUncovered(element, want);
+      if (utility.frame_options?.floating === true) continue;
+      const element = getFrame(wm, utility)?.dom;
+      if (!element) continue;
+      tiled.push(element);
+      if (utility !== top && element !== keyboardFrame && !sameId(utility.id, active)) {
+        next.set(element, utility);
+        continue;
+      }
+      drawn.push(element);
+      if (covered?.has(element)) drawnAgain.add(idKey(utility.id));
     }
     coveredFrames.set(wm, next);
+    // The sheet names every tiled window, the same list whichever is on top; the few drawn
+    // carry a mark, so that focusing another window moves a mark and parses no sheet.
+    markDrawn(wm, drawn);
+    writeCoveredSheet(wm, tiled);
   }
   announceDrawn(wm, drawnAgain);
+}
+
+/** Only the frames in `drawn` carry the mark that draws a listed frame. */
+function markDrawn(wm: WindowManager, drawn: Element[]): void {
+  const marked = drawnMarks.get(wm);
+  if (!marked?.size && !drawn.length) return;
+  const next = new Set(drawn);
+  for (const element of marked ?? []) if (!next.has(element)) element.classList.remove(UNCOVERED_WINDOW_CLASS);
+  for (const element of next) if (!marked?.has(element)) element.classList.add(UNCOVERED_WINDOW_CLASS);
+  drawnMarks.set(wm, next);
+}
+
+/** Whether some of the manager's windows are not drawn (in "maximized", or still coming up out of it). */
+export function hasCoveredWindows(wm: WindowManager): boolean {
+  return (coveredFrames.get(wm)?.size ?? 0) > 0;
 }
 
 /** Windows brought up at once: below this many a frame draws them all in one. */
@@ -432,35 +442,42 @@ export function revealBatchSize(waiting: number): number {
  * one, the one holding the keyboard) and those not drawn anyway (another desktop's, minimized
  * ones); the others a batch per frame, in taskbar order (reading order in the grid), each batch
  * after the frame before it was drawn, so that its terminals refit in the frame that draws them.
- * What stays in `waiting` is still covered. Until none is, any other window (opened meanwhile,
- * floating) is marked drawn, as the page root still says "covering".
+ * What stays in `waiting` is still covered; any other window (opened meanwhile, floating) is drawn.
  */
 function revealCovered(wm: WindowManager, waiting: Map<object, UtilityRecord>, drawnAgain: Set<string>, now: (element: object, utility: UtilityRecord) => boolean): void {
-  const desktop = wm.state.currentDesktop;
-  for (const utility of toRaw(wm.state.utilities)) {
-    const element = getFrame(wm, utility)?.dom;
-    if (element && !waiting.has(element) && typeof element.classList?.toggle === 'function') markUncovered(element, true);
+  // A reveal under way goes on at its pace.
+  if (pendingReveals.has(waiting)) {
+    for (const [element, utility] of waiting) if (now(element, utility)) uncover(waiting, element, utility, drawnAgain);
+    return;
   }
+  const desktop = wm.state.currentDesktop;
   // In taskbar order from here on: the batches to come take the next ones as they stand.
   const ordered = [...waiting].sort(([, a], [, b]) => compareTaskbarOrder(a, b));
   waiting.clear();
   for (const [element, utility] of ordered) {
     const hidden = utilityDesktop(utility) !== desktop || isMinimized(utility) || !(element as { isConnected?: boolean }).isConnected;
-    if (hidden || now(element, utility)) uncover(waiting, element, utility, drawnAgain);
+    if (hidden || now(element, utility)) drawnAgain.add(idKey(utility.id));
     else waiting.set(element, utility);
   }
-  // A reveal under way goes on at its pace; a new one draws its first batch with this pass.
-  if (pendingReveals.has(waiting)) return;
+  // A new reveal draws its first batch with this pass.
   const staged = typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'function' && waiting.size > REVEAL_BATCH_MIN;
   const batch = staged ? revealBatchSize(waiting.size) : waiting.size;
-  for (const [element, utility] of [...waiting].slice(0, batch)) uncover(waiting, element, utility, drawnAgain);
+  takeBatch(waiting, batch, drawnAgain);
   if (waiting.size) scheduleReveal(wm, waiting, batch);
 }
 
 function uncover(waiting: Map<object, UtilityRecord>, element: object, utility: UtilityRecord, drawnAgain: Set<string>): void {
   waiting.delete(element);
-  markUncovered(element, true);
-  drawnAgain.add(String(utility.id));
+  drawnAgain.add(idKey(utility.id));
+}
+
+/** The first `batch` windows still waiting come up. */
+function takeBatch(waiting: Map<object, UtilityRecord>, batch: number, drawnAgain: Set<string>): void {
+  let left = batch;
+  for (const [element, utility] of waiting) {
+    if (left-- <= 0) break;
+    uncover(waiting, element, utility, drawnAgain);
+  }
 }
 
 /** After the next frame is drawn (or a while without frames), the next batch comes up. */
@@ -474,13 +491,10 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, 
     // Back in "maximized" (or the manager gone): that pass decided anew what is covered.
     if (coveredFrames.get(wm) !== waiting || getWindowMode(wm) === 'maximized') return;
     const drawnAgain = new Set<string>();
-    const next = [...waiting].slice(0, batch);
-    for (const [element, utility] of next) uncover(waiting, element, utility, drawnAgain);
+    takeBatch(waiting, batch, drawnAgain);
     if (waiting.size) scheduleReveal(wm, waiting, batch);
-    else {
-      setCoveringRoot(document.documentElement, false);
-      coveredFrames.delete(wm);
-    }
+    else coveredFrames.delete(wm);
+    writeCoveredSheet(wm, waiting.keys());
     // A pass into "maximized" held these frames' rectangles: no pass need come between (into "free").
     writeDrawnPlacements(wm);
     announceDrawn(wm, drawnAgain);
@@ -498,17 +512,74 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, 
 /** A page that draws no frames (hidden) still brings its windows up. */
 const REVEAL_WAIT_MS = 200;
 
-function setCoveringRoot(root: HTMLElement, covering: boolean): void {
-  if (coveringRoot.get(root) === covering) return;
-  root.classList.toggle(COVERING_ROOT_CLASS, covering);
-  coveringRoot.set(root, covering);
+/**
+ * The listed frames, by their element ids, in a style sheet of the manager's: unless marked
+ * drawn, not drawn, and what they hold neither laid out nor painted (a pass that resizes a hundred stacked windows
+ * would repaint them all). The frame's parts are skipped rather than the frame itself: bringing
+ * up a skipped fixed frame made the page walk every frame's paint properties again. Each id
+ * stays in the page's lookup by id (and by class for the parts), so the terminals' rows never
+ * try these rules. Parsing a hundred windows' rules cost about 0.2 ms: the last few sheets are
+ * kept, switched off, and switched on again when the same windows are covered again.
+ */
+function writeCoveredSheet(wm: WindowManager, listed: Iterable<object>): void {
+  let ids = '';
+  let frames = '';
+  for (const element of listed) {
+    const selector = idSelector(element as Element);
+    if (!selector) continue;
+    ids += ids ? `,${selector}` : selector;
+    frames += `${frames ? ',' : ''}${selector}:not(.${UNCOVERED_WINDOW_CLASS})`;
+  }
+  const drawn = `:not(.${UNCOVERED_WINDOW_CLASS})`;
+  const text = ids ? `${frames}{opacity:0}:is(${ids})${drawn}>.wb-header,:is(${ids})${drawn}>.wb-body{content-visibility:hidden}` : '';
+  let sheets = coverSheets.get(wm);
+  if (!sheets) {
+    if (!text) return;
+    coverSheets.set(wm, (sheets = { shown: null, text: '', byText: new Map() }));
+  }
+  const shown = sheets.shown;
+  if (sheets.text === text) return;
+  let next = text ? sheets.byText.get(text) ?? null : null;
+  if (next) {
+    // Most recently used last.
+    sheets.byText.delete(text);
+    sheets.byText.set(text, next);
+    next.disabled = false;
+  } else if (text) {
+    next = document.createElement('style');
+    next.dataset.orvikCovered = '';
+    next.textContent = text;
+    document.head.append(next);
+    sheets.byText.set(text, next);
+    for (const [old, element] of sheets.byText) {
+      if (sheets.byText.size <= KEPT_COVER_SHEETS) break;
+      element.remove();
+      sheets.byText.delete(old);
+    }
+  }
+  if (shown && shown !== next) shown.disabled = true;
+  sheets.shown = next;
+  sheets.text = text;
 }
 
-/** Only this module sets the class: what it set last is not read back from the element. */
-function markUncovered(element: object, drawn: boolean): void {
-  if (uncoveredState.get(element) === drawn) return;
-  (element as HTMLElement).classList.toggle(UNCOVERED_WINDOW_CLASS, drawn);
-  uncoveredState.set(element, drawn);
+/** Sheets kept: one for "maximized", and those of the reveal's steps out of it. */
+const KEPT_COVER_SHEETS = 4;
+
+function idSelector(element: Element): string {
+  let selector = selectors.get(element);
+  if (selector === undefined) {
+    selector = element.id ? `#${CSS.escape(element.id)}` : '';
+    selectors.set(element, selector);
+  }
+  return selector;
+}
+
+/** Takes the manager's covered-window sheets off the page (the manager stops). */
+export function removeCoveredSheet(wm: WindowManager): void {
+  for (const element of coverSheets.get(wm)?.byText.values() ?? []) element.remove();
+  coverSheets.delete(wm);
+  coveredFrames.delete(wm);
+  markDrawn(wm, []);
 }
 
 /** One notice for all, by window id as text: a hundred terminals each look themselves up once. */
@@ -516,9 +587,11 @@ function announceDrawn(wm: WindowManager, ids: Set<string>): void {
   if (ids.size) wm.bus.emit(BUS_EVENTS.terminalsDrawn, { ids });
 }
 
-/** Whether each frame element was last marked drawn, and whether the root says "covering". */
-const uncoveredState = new WeakMap<object, boolean>();
-const coveringRoot = new WeakMap<object, boolean>();
+const selectors = new WeakMap<Element, string>();
+/** In "maximized", the manager's listed frames that are drawn: the top one, the active one, the one holding the keyboard. */
+const UNCOVERED_WINDOW_CLASS = 'orvik-window-uncovered';
+const drawnMarks = new WeakMap<WindowManager, Set<Element>>();
+const coverSheets = new WeakMap<WindowManager, { shown: HTMLStyleElement | null; text: string; byText: Map<string, HTMLStyleElement> }>();
 /**
  * Each manager's frames not drawn, with their windows: those under the top one in "maximized",
  * and out of it those still waiting to come up.

@@ -250,8 +250,25 @@ export function createWindowManager(options: { bus?: EventBus; storage?: Storage
 // ---- small lookups every module uses ----
 
 export function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  // Two numbers (the usual ids) read alike exactly when they are equal: no text is made.
+  if (typeof a === 'number' && typeof b === 'number') return a === b || (Number.isNaN(a) && Number.isNaN(b));
+  return idKey(a) === idKey(b);
 }
+
+/**
+ * A window id as text, the key of the manager's maps. Ids are mostly large numbers (from the
+ * clock), whose text is worked out anew at each conversion: passes look every window up several
+ * times, so a number's text is kept.
+ */
+export function idKey(id: unknown): string {
+  if (typeof id !== 'number') return String(id);
+  let key = numericIdKeys.get(id);
+  if (key === undefined) numericIdKeys.set(id, (key = String(id)));
+  return key;
+}
+
+const numericIdKeys = new Map<number, string>();
 
 export function findUtility(wm: WindowManager, id: unknown): UtilityRecord | undefined {
   if (id === undefined || id === null) return undefined;
@@ -259,7 +276,7 @@ export function findUtility(wm: WindowManager, id: unknown): UtilityRecord | und
 }
 
 export function getFrame(wm: WindowManager, utility: UtilityRecord | null | undefined): Frame | undefined {
-  return utility ? wm.frames.get(String(utility.id)) : undefined;
+  return utility ? wm.frames.get(idKey(utility.id)) : undefined;
 }
 
 export function utilityDesktop(utility: UtilityRecord): number {

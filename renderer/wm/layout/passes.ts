@@ -3,6 +3,7 @@
 // tiled.ts and dwindleTree.ts and reach the frames only through workspace.ts. Floating windows
 // are never placed by a pass; they are only kept inside the workspace.
 
+import { hasCoveredWindows } from '../focus';
 import { persistUtilities } from '../persistence/persistence';
 import { updateWindowVisibility } from '../registry';
 import { getFrame, sameId, utilityDesktop, type FrameHandle, type WindowManager } from '../store';
@@ -140,7 +141,9 @@ function runPass(wm: WindowManager, layout: () => Array<LayoutEntry<UtilityRecor
   withWorkspaceGeometry(wm, () => {
     const pass = wm.layout.passGeometry;
     const outerHold = pass?.holdPlacements;
-    if (pass && options.holdPlacements) pass.holdPlacements = true;
+    // Frames not drawn keep their elements as they are: the stacking the pass ends with writes
+    // those of the frames drawn then, and a window coming up later writes its own.
+    if (pass && (options.holdPlacements || hasCoveredWindows(wm))) pass.holdPlacements = true;
     try {
       runPassSteps(wm, layout);
     } finally {
