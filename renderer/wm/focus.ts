@@ -29,6 +29,13 @@ import type { UtilityRecord } from './types';
 export const ACTIVE_WINDOW_CLASS = 'orvik-window-active';
 export const WINDOW_CLASS = 'orvik-window';
 export const TILED_LAYER_BASE = 1000;
+/**
+ * In "maximized" the page root carries COVERING_ROOT_CLASS, and every tiled window but those
+ * marked UNCOVERED_WINDOW_CLASS (the top one, the active one, the one holding the keyboard) is
+ * wholly under another: kept laid out, not drawn.
+ */
+export const COVERING_ROOT_CLASS = 'orvik-covering-windows';
+export const UNCOVERED_WINDOW_CLASS = 'orvik-window-uncovered';
 export const FLOATING_LAYER_BASE = 2000;
 
 const TERMINAL_HOLDER = 'TabbedTerminalHolder';
@@ -360,18 +367,22 @@ export function writeDrawnPlacements(wm: WindowManager): void {
  * In "maximized" every tiled window has the whole workspace and the top one hides the others.
  * Those are not drawn: with many windows, compositing the stack cost the page hundreds of
  * milliseconds a frame. They stay laid out, so their terminals still measure and refit. The
- * active window and a window holding the keyboard are always drawn. The tiled frames are
- * named in one style sheet of the page (see `writeCoveredSheet`) and the drawn few carry a mark,
- * so a switch in or out of "maximized" switches a sheet rather than a class on every window.
+ * active window and a window holding the keyboard are always drawn. One class on the page root
+ * says the desktop covers its windows and a mark on the few drawn ones says which are not, so
+ * a switch into "maximized" changes a class or two rather than one on every window. (A style
+ * sheet naming the covered windows was tried: each switch of it made the page walk all its
+ * elements, about 7 ms a frame with a hundred terminals.)
  * Out of "maximized", many covered windows come up over a few frames (see `revealBatchSize`):
  * drawing a hundred windows at once took the page a frame of 80–100 ms.
  */
 function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]): void {
-  // The covered windows are named in a sheet of the page: without a head there is none.
-  if (typeof document === 'undefined' || !document.head) return;
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  if (!root || typeof root.classList?.toggle !== 'function') return;
   const maximized = getWindowMode(wm) === 'maximized';
   const covered = coveredFrames.get(wm);
-  if (!maximized && !covered?.size) return;
+  // Out of "maximized" only a manager that was covering has anything to do.
+  if (!maximized && !covered) return;
   // Windows drawn again: their terminals refit in the coming frame (not while they were covered).
   const drawnAgain = new Set<string>();
   const active = wm.state.active_utility?.id;
@@ -379,47 +390,27 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
   // The frame holding the keyboard, found once rather than asked of every frame.
   const keyboardFrame = keyboard && keyboard !== document.body ? keyboard.closest?.('.winbox') ?? null : null;
   if (!maximized) {
-    // The marks of the drawn few mean nothing out of "maximized": a window still to come up
-    // must not show before its turn.
-    markDrawn(wm, []);
-    revealCovered(wm, covered!, drawnAgain, (element, utility) => element === keyboardFrame || sameId(utility.id, active) || utility.frame_options?.floating === true);
-    if (!covered!.size) coveredFrames.delete(wm);
-    writeCoveredSheet(wm, coveredFrames.get(wm)?.keys() ?? []);
+    if (covered!.size) revealCovered(wm, covered!, drawnAgain, (element, utility) => element === keyboardFrame || sameId(utility.id, active));
+    if (!covered!.size) endCovering(wm);
   } else {
+    cancelMarkClearing(wm);
+    setCoveringRoot(root, true);
     const next = new Map<object, UtilityRecord>();
-    const tiled: Element[] = [];
     const drawn: Element[] = [];
     const top = tiledBottomFirst[tiledBottomFirst.length - 1];
     for (const utility of toRaw(wm.state.utilities)) {
-      // Floating windows are never covered.
-      if (utility.frame_options?.floating === true) continue;
       const element = getFrame(wm, utility)?.dom;
-      if (!element) continue;
-      tiled.push(element);
-      if (utility !== top && element !== keyboardFrame && !sameId(utility.id, active)) {
-        next.set(element, utility);
-        continue;
-      }
-      drawn.push(element);
-      if (covered?.has(element)) drawnAgain.add(idKey(utility.id));
+      if (!element || typeof element.classList?.toggle !== 'function') continue;
+      // Floating windows are never covered.
+      if (utility === top || element === keyboardFrame || sameId(utility.id, active) || utility.frame_options?.floating === true) {
+        drawn.push(element);
+        if (covered?.has(element)) drawnAgain.add(idKey(utility.id));
+      } else next.set(element, utility);
     }
     coveredFrames.set(wm, next);
-    // The sheet names every tiled window, the same list whichever is on top; the few drawn
-    // carry a mark, so that focusing another window moves a mark and parses no sheet.
-    markDrawn(wm, drawn);
-    writeCoveredSheet(wm, tiled);
+    markOnly(wm, drawn);
   }
   announceDrawn(wm, drawnAgain);
-}
-
-/** Only the frames in `drawn` carry the mark that draws a listed frame. */
-function markDrawn(wm: WindowManager, drawn: Element[]): void {
-  const marked = drawnMarks.get(wm);
-  if (!marked?.size && !drawn.length) return;
-  const next = new Set(drawn);
-  for (const element of marked ?? []) if (!next.has(element)) element.classList.remove(UNCOVERED_WINDOW_CLASS);
-  for (const element of next) if (!marked?.has(element)) element.classList.add(UNCOVERED_WINDOW_CLASS);
-  drawnMarks.set(wm, next);
 }
 
 /** Whether some of the manager's windows are not drawn (in "maximized", or still coming up out of it). */
@@ -442,12 +433,18 @@ export function revealBatchSize(waiting: number): number {
  * one, the one holding the keyboard) and those not drawn anyway (another desktop's, minimized
  * ones); the others a batch per frame, in taskbar order (reading order in the grid), each batch
  * after the frame before it was drawn, so that its terminals refit in the frame that draws them.
- * What stays in `waiting` is still covered; any other window (opened meanwhile, floating) is drawn.
+ * What stays in `waiting` is still covered. Until none is, any other window (opened meanwhile)
+ * is marked drawn, as the page root still says "covering".
  */
 function revealCovered(wm: WindowManager, waiting: Map<object, UtilityRecord>, drawnAgain: Set<string>, now: (element: object, utility: UtilityRecord) => boolean): void {
+  const marked = markedFrames(wm);
+  for (const utility of toRaw(wm.state.utilities)) {
+    const element = getFrame(wm, utility)?.dom;
+    if (element && !waiting.has(element) && !marked.has(element) && typeof element.classList?.toggle === 'function') mark(marked, element);
+  }
   // A reveal under way goes on at its pace.
   if (pendingReveals.has(waiting)) {
-    for (const [element, utility] of waiting) if (now(element, utility)) uncover(waiting, element, utility, drawnAgain);
+    for (const [element, utility] of waiting) if (now(element, utility)) uncover(wm, waiting, element, utility, drawnAgain);
     return;
   }
   const desktop = wm.state.currentDesktop;
@@ -456,27 +453,28 @@ function revealCovered(wm: WindowManager, waiting: Map<object, UtilityRecord>, d
   waiting.clear();
   for (const [element, utility] of ordered) {
     const hidden = utilityDesktop(utility) !== desktop || isMinimized(utility) || !(element as { isConnected?: boolean }).isConnected;
-    if (hidden || now(element, utility)) drawnAgain.add(idKey(utility.id));
+    if (hidden || now(element, utility)) uncover(wm, waiting, element, utility, drawnAgain);
     else waiting.set(element, utility);
   }
   // A new reveal draws its first batch with this pass.
   const staged = typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'function' && waiting.size > REVEAL_BATCH_MIN;
   const batch = staged ? revealBatchSize(waiting.size) : waiting.size;
-  takeBatch(waiting, batch, drawnAgain);
+  takeBatch(wm, waiting, batch, drawnAgain);
   if (waiting.size) scheduleReveal(wm, waiting, batch);
 }
 
-function uncover(waiting: Map<object, UtilityRecord>, element: object, utility: UtilityRecord, drawnAgain: Set<string>): void {
+function uncover(wm: WindowManager, waiting: Map<object, UtilityRecord>, element: object, utility: UtilityRecord, drawnAgain: Set<string>): void {
   waiting.delete(element);
+  mark(markedFrames(wm), element as Element);
   drawnAgain.add(idKey(utility.id));
 }
 
 /** The first `batch` windows still waiting come up. */
-function takeBatch(waiting: Map<object, UtilityRecord>, batch: number, drawnAgain: Set<string>): void {
+function takeBatch(wm: WindowManager, waiting: Map<object, UtilityRecord>, batch: number, drawnAgain: Set<string>): void {
   let left = batch;
   for (const [element, utility] of waiting) {
     if (left-- <= 0) break;
-    uncover(waiting, element, utility, drawnAgain);
+    uncover(wm, waiting, element, utility, drawnAgain);
   }
 }
 
@@ -491,10 +489,9 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, 
     // Back in "maximized" (or the manager gone): that pass decided anew what is covered.
     if (coveredFrames.get(wm) !== waiting || getWindowMode(wm) === 'maximized') return;
     const drawnAgain = new Set<string>();
-    takeBatch(waiting, batch, drawnAgain);
+    takeBatch(wm, waiting, batch, drawnAgain);
     if (waiting.size) scheduleReveal(wm, waiting, batch);
-    else coveredFrames.delete(wm);
-    writeCoveredSheet(wm, waiting.keys());
+    else endCovering(wm);
     // A pass into "maximized" held these frames' rectangles: no pass need come between (into "free").
     writeDrawnPlacements(wm);
     announceDrawn(wm, drawnAgain);
@@ -513,73 +510,67 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, 
 const REVEAL_WAIT_MS = 200;
 
 /**
- * The listed frames, by their element ids, in a style sheet of the manager's: unless marked
- * drawn, not drawn, and what they hold neither laid out nor painted (a pass that resizes a hundred stacked windows
- * would repaint them all). The frame's parts are skipped rather than the frame itself: bringing
- * up a skipped fixed frame made the page walk every frame's paint properties again. Each id
- * stays in the page's lookup by id (and by class for the parts), so the terminals' rows never
- * try these rules. Parsing a hundred windows' rules cost about 0.2 ms: the last few sheets are
- * kept, switched off, and switched on again when the same windows are covered again.
+ * Every window is drawn: the root stops covering. The marks a reveal left on every window mean
+ * nothing now; they are taken off once the page is idle (a switch into "maximized" before that
+ * takes them off itself), so that one leaves only the few it draws marked.
  */
-function writeCoveredSheet(wm: WindowManager, listed: Iterable<object>): void {
-  let ids = '';
-  let frames = '';
-  for (const element of listed) {
-    const selector = idSelector(element as Element);
-    if (!selector) continue;
-    ids += ids ? `,${selector}` : selector;
-    frames += `${frames ? ',' : ''}${selector}:not(.${UNCOVERED_WINDOW_CLASS})`;
-  }
-  const drawn = `:not(.${UNCOVERED_WINDOW_CLASS})`;
-  const text = ids ? `${frames}{opacity:0}:is(${ids})${drawn}>.wb-header,:is(${ids})${drawn}>.wb-body{content-visibility:hidden}` : '';
-  let sheets = coverSheets.get(wm);
-  if (!sheets) {
-    if (!text) return;
-    coverSheets.set(wm, (sheets = { shown: null, text: '', byText: new Map() }));
-  }
-  const shown = sheets.shown;
-  if (sheets.text === text) return;
-  let next = text ? sheets.byText.get(text) ?? null : null;
-  if (next) {
-    // Most recently used last.
-    sheets.byText.delete(text);
-    sheets.byText.set(text, next);
-    next.disabled = false;
-  } else if (text) {
-    next = document.createElement('style');
-    next.dataset.orvikCovered = '';
-    next.textContent = text;
-    document.head.append(next);
-    sheets.byText.set(text, next);
-    for (const [old, element] of sheets.byText) {
-      if (sheets.byText.size <= KEPT_COVER_SHEETS) break;
-      element.remove();
-      sheets.byText.delete(old);
-    }
-  }
-  if (shown && shown !== next) shown.disabled = true;
-  sheets.shown = next;
-  sheets.text = text;
-}
-
-/** Sheets kept: one for "maximized", and those of the reveal's steps out of it. */
-const KEPT_COVER_SHEETS = 4;
-
-function idSelector(element: Element): string {
-  let selector = selectors.get(element);
-  if (selector === undefined) {
-    selector = element.id ? `#${CSS.escape(element.id)}` : '';
-    selectors.set(element, selector);
-  }
-  return selector;
-}
-
-/** Takes the manager's covered-window sheets off the page (the manager stops). */
-export function removeCoveredSheet(wm: WindowManager): void {
-  for (const element of coverSheets.get(wm)?.byText.values() ?? []) element.remove();
-  coverSheets.delete(wm);
+function endCovering(wm: WindowManager): void {
   coveredFrames.delete(wm);
-  markDrawn(wm, []);
+  setCoveringRoot(document.documentElement, false);
+  cancelMarkClearing(wm);
+  const clear = () => {
+    markClearing.delete(wm);
+    markOnly(wm, []);
+  };
+  const idle = typeof window.requestIdleCallback === 'function';
+  const handle = idle ? window.requestIdleCallback(clear, { timeout: MARK_CLEARING_MS }) : window.setTimeout(clear, MARK_CLEARING_MS);
+  markClearing.set(wm, () => (idle ? window.cancelIdleCallback(handle) : window.clearTimeout(handle)));
+}
+
+const MARK_CLEARING_MS = 2000;
+
+function cancelMarkClearing(wm: WindowManager): void {
+  markClearing.get(wm)?.();
+  markClearing.delete(wm);
+}
+
+/** The manager ends: its marks and the root's class go. */
+export function forgetCoveredWindows(wm: WindowManager): void {
+  cancelMarkClearing(wm);
+  markOnly(wm, []);
+  if (coveredFrames.delete(wm)) setCoveringRoot(document.documentElement, false);
+}
+
+function setCoveringRoot(root: HTMLElement, covering: boolean): void {
+  if (coveringRoot.get(root) === covering) return;
+  root.classList.toggle(COVERING_ROOT_CLASS, covering);
+  coveringRoot.set(root, covering);
+}
+
+function markedFrames(wm: WindowManager): Set<Element> {
+  let marked = drawnMarks.get(wm);
+  if (!marked) drawnMarks.set(wm, (marked = new Set()));
+  return marked;
+}
+
+/** Only this module sets the mark: what it set is kept, not read back from the elements. */
+function mark(marked: Set<Element>, element: Element): void {
+  if (marked.has(element)) return;
+  element.classList.add(UNCOVERED_WINDOW_CLASS);
+  marked.add(element);
+}
+
+/** Only the frames in `drawn` keep the mark. */
+function markOnly(wm: WindowManager, drawn: Element[]): void {
+  const marked = markedFrames(wm);
+  if (!marked.size && !drawn.length) return;
+  const keep = new Set(drawn);
+  for (const element of marked) {
+    if (keep.has(element)) continue;
+    element.classList.remove(UNCOVERED_WINDOW_CLASS);
+    marked.delete(element);
+  }
+  for (const element of drawn) mark(marked, element);
 }
 
 /** One notice for all, by window id as text: a hundred terminals each look themselves up once. */
@@ -587,11 +578,10 @@ function announceDrawn(wm: WindowManager, ids: Set<string>): void {
   if (ids.size) wm.bus.emit(BUS_EVENTS.terminalsDrawn, { ids });
 }
 
-const selectors = new WeakMap<Element, string>();
-/** In "maximized", the manager's listed frames that are drawn: the top one, the active one, the one holding the keyboard. */
-const UNCOVERED_WINDOW_CLASS = 'orvik-window-uncovered';
+/** The frames each manager marked drawn, whether the root says "covering", pending mark clearings. */
 const drawnMarks = new WeakMap<WindowManager, Set<Element>>();
-const coverSheets = new WeakMap<WindowManager, { shown: HTMLStyleElement | null; text: string; byText: Map<string, HTMLStyleElement> }>();
+const coveringRoot = new WeakMap<object, boolean>();
+const markClearing = new WeakMap<WindowManager, () => void>();
 /**
  * Each manager's frames not drawn, with their windows: those under the top one in "maximized",
  * and out of it those still waiting to come up.

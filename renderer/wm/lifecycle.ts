@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { BUS_EVENTS, type BusEventName, type BusHandler } from '../shell/bus';
 import { readStored } from '../shell/storage';
 import { installQuitConfirmation } from './closeGuard';
-import { handleFocusModeUpdated, installKeyboardFollow, removeCoveredSheet } from './focus';
+import { forgetCoveredWindows, handleFocusModeUpdated, installKeyboardFollow } from './focus';
 import { handleHostCommand } from './hostCommands';
 import { installDesktopMoveKeys } from './desktops';
 import { handleHotkeysUpdated, toggleTerminalFocus } from './hotkeyActions';
@@ -74,7 +74,7 @@ export function stopWindowManager(wm: WindowManager): void {
   stopDwindleInteractions(wm);
   stopAltGestures(wm);
   stopLayoutEngine(wm);
-  if (typeof document !== 'undefined') removeCoveredSheet(wm);
+  if (typeof document !== 'undefined') forgetCoveredWindows(wm);
   if (wm.layout.resizeEmitTimer !== null) clearTimeout(wm.layout.resizeEmitTimer);
   wm.layout.resizeEmitTimer = null;
   wm.layout.resizeEmitPending = null;

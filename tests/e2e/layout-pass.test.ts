@@ -220,19 +220,30 @@ describe('a layout pass over many terminal windows', () => {
     await expect.poll(() => covered(page).count()).toBe(2);
     await expect.poll(() => opacityOf(page, 1)).toBe('1');
 
-    // Five windows, each in turn on top: each time the right four are covered, and the page
-    // keeps the one sheet of covered windows it had (focusing a window parses no new one).
+    // Five windows, each in turn on top: each time the other four are covered (the one on top
+    // before goes under again).
     for (let i = 0; i < 2; i++) await openTerminalWindow(page);
     await expect.poll(() => covered(page).count()).toBe(4);
-    const sheets = () => page.evaluate(() => [...document.querySelectorAll<HTMLStyleElement>('style[data-orvik-covered]')].map((sheet) => (sheet.disabled ? 'off' : 'on')));
-    const before = await sheets();
-    expect(before.filter((state) => state === 'on')).toHaveLength(1);
     for (const n of [1, 2, 3, 4, 5, 1]) {
       await page.keyboard.press(`Alt+${n}`);
       await expect.poll(() => opacityOf(page, n)).toBe('1');
       expect(await covered(page).count()).toBe(4);
     }
-    expect(await sheets()).toEqual(before);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a window opened in grid after a "maximized" that covered nothing is drawn, and its shell answers', async () => {
+    const page = await openPage();
+    await startInMode(page, 'maximized');
+    await openTerminalWindow(page);
+    await page.keyboard.press('Alt+G');
+    await openTerminalWindow(page);
+    await expect.poll(() => activeTitle(page)).toMatch(/^\[2\]/);
+    expect([await opacityOf(page, 1), await opacityOf(page, 2)]).toEqual(['1', '1']);
+    expect(await covered(page).count()).toBe(0);
+    await run(page, 'echo second-$((40+2))');
+    await expect.poll(async () => (await windowNumbered(page, 2).locator('.xterm-rows').textContent())?.includes('second-42')).toBe(true);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
