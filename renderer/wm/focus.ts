@@ -331,11 +331,12 @@ export function syncWindowStacking(wm: WindowManager): void {
       // The widget's style writer keeps the last value it wrote on the element (`_s_z-index`);
       // while that is still ours, the style holds it and is not read again.
       const element = getFrame(wm, utility)?.dom;
-      const style = element?.style;
+      if (!element) return;
       const z = String(base + index);
-      if (!element || !style) return;
       const written = element as unknown as Record<string, unknown>;
-      if (ownZIndex.get(element) === z && written[WIDGET_Z_INDEX] === z) return;
+      if (written[WIDGET_Z_INDEX] === z && ownZIndex.get(element) === z) return;
+      const style = element.style;
+      if (!style) return;
       if (style.getPropertyValue?.('z-index') !== z || style.getPropertyPriority?.('z-index') !== 'important') style.setProperty('z-index', z, 'important');
       ownZIndex.set(element, z);
       written[WIDGET_Z_INDEX] = z;

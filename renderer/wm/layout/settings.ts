@@ -3,6 +3,7 @@
 // the pure functions of modes.ts; this module only moves their results between the store and
 // local storage. It never lays anything out.
 
+import { toRaw } from 'vue';
 import { readStored, writeStored, type StorageLike } from '../../shell/storage';
 import type { WindowManager } from '../store';
 import {
@@ -103,7 +104,8 @@ const current = (wm: WindowManager) => wm.state.currentDesktop;
 
 /**
  * Whether a new map holds what the state's map holds. A switch to the mode a desktop is in leaves
- * the state as it is: a new map would re-render everything that shows the mode.
+ * the state as it is: a new map would re-render everything that shows the mode. The setters read
+ * the state's maps as plain objects: a switch runs in no view's update, so no read needs tracking.
  */
 function sameEntries(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
   const keys = Object.keys(a);
@@ -115,8 +117,9 @@ export function getWindowMode(wm: WindowManager, desktop: number = current(wm)):
 }
 
 export function setWindowMode(wm: WindowManager, value: unknown): void {
-  const { map, writes } = writeWindowMode(wm.state.window_modes, current(wm), value);
-  if (!sameEntries(wm.state.window_modes, map)) wm.state.window_modes = map;
+  const shown = toRaw(wm.state.window_modes);
+  const { map, writes } = writeWindowMode(shown, current(wm), value);
+  if (!sameEntries(shown, map)) wm.state.window_modes = map;
   writeLater(wm.storage, writes);
 }
 
@@ -125,8 +128,9 @@ export function getPreviousAutoMode(wm: WindowManager, desktop: number = current
 }
 
 export function setPreviousAutoMode(wm: WindowManager, value: unknown): void {
-  const { map, writes } = writePreviousAutoMode(wm.state.previous_auto_modes, current(wm), value);
-  if (!sameEntries(wm.state.previous_auto_modes, map)) wm.state.previous_auto_modes = map;
+  const shown = toRaw(wm.state.previous_auto_modes);
+  const { map, writes } = writePreviousAutoMode(shown, current(wm), value);
+  if (!sameEntries(shown, map)) wm.state.previous_auto_modes = map;
   writeLater(wm.storage, writes);
 }
 
@@ -135,8 +139,9 @@ export function getTilingDirection(wm: WindowManager, desktop: number = current(
 }
 
 export function setTilingDirection(wm: WindowManager, value: TilingDirection): void {
-  const { map, writes } = writeTilingDirection(wm.state.tiling_directions, current(wm), value);
-  if (!sameEntries(wm.state.tiling_directions, map)) wm.state.tiling_directions = map;
+  const shown = toRaw(wm.state.tiling_directions);
+  const { map, writes } = writeTilingDirection(shown, current(wm), value);
+  if (!sameEntries(shown, map)) wm.state.tiling_directions = map;
   writeLater(wm.storage, writes);
 }
 
