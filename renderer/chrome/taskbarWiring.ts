@@ -5,9 +5,12 @@
 import { computed } from 'vue';
 import {
   autoModeLabelFor,
+  modeTriggerLabel,
+  modeTriggerTitle,
   stackModeTitleFor,
   topTaskbarClasses,
   TOP_TASKBAR_TEXTS,
+  type TopTaskbarView,
 } from './topTaskbarMenu';
 import { switchDesktop } from '../wm/desktops';
 import { openToolsFromTaskbar } from '../wm/hotkeyActions';
@@ -75,25 +78,45 @@ export function useTaskbarWiring(wm: WindowManager) {
     'close-window': (utility: UtilityRecord) => close(wm, utility),
   };
 
-  const topTaskbarProps = computed(() => {
-    const windowMode = getWindowMode(wm);
-    const tilingDirection = getTilingDirection(wm);
-    return {
-      taskbarClasses: topTaskbarClasses({
-        hostRuntime: isHostRuntime(),
-        controlsBottom: state.controls_bottom,
-        collapsed: state.taskbar_collapsed,
-      }),
-      windowMode,
-      autoModeTitle: TOP_TASKBAR_TEXTS.autoModeTitle,
-      autoModeLabel: autoModeLabelFor(windowMode, getPreviousAutoMode(wm)),
-      stackModeTitle: stackModeTitleFor(tilingDirection),
-      tilingDirection,
-      totalDesktops: state.totalDesktops,
-      currentDesktop: state.currentDesktop,
-      dragOverDesktop: state.dragOverDesktop,
-    };
-  });
+  // Each value its own computed, read through one record that lives as long as the manager: a
+  // mode switch reaches only what reads the mode (the mode button), not the Portal that holds the
+  // strip nor the strip itself.
+  const windowMode = computed(() => getWindowMode(wm));
+  const tilingDirection = computed(() => getTilingDirection(wm));
+  const autoModeLabel = computed(() => autoModeLabelFor(windowMode.value, getPreviousAutoMode(wm)));
+  const modeLabel = computed(() => modeTriggerLabel(windowMode.value, tilingDirection.value, autoModeLabel.value));
+  const modeTitle = computed(() =>
+    modeTriggerTitle(windowMode.value, tilingDirection.value, autoModeLabel.value, TOP_TASKBAR_TEXTS.autoModeTitle, stackModeTitleFor(tilingDirection.value)),
+  );
+  const taskbarClasses = computed(() =>
+    topTaskbarClasses({ hostRuntime: isHostRuntime(), controlsBottom: state.controls_bottom, collapsed: state.taskbar_collapsed }),
+  );
+  const topTaskbarView: TopTaskbarView = {
+    get taskbarClasses() {
+      return taskbarClasses.value;
+    },
+    get windowMode() {
+      return windowMode.value;
+    },
+    get tilingDirection() {
+      return tilingDirection.value;
+    },
+    get modeLabel() {
+      return modeLabel.value;
+    },
+    get modeTitle() {
+      return modeTitle.value;
+    },
+    get totalDesktops() {
+      return state.totalDesktops;
+    },
+    get currentDesktop() {
+      return state.currentDesktop;
+    },
+    get dragOverDesktop() {
+      return state.dragOverDesktop;
+    },
+  };
 
   const topTaskbarHandlers = {
     'set-dwindle-mode': () => setDwindleMode(wm),
@@ -109,5 +132,5 @@ export function useTaskbarWiring(wm: WindowManager) {
     'desktop-drop': (desktop: number, event: DragEvent) => onDesktopDrop(wm, desktop, event),
   };
 
-  return { toolbarProps, toolbarHandlers, topTaskbarProps, topTaskbarHandlers };
+  return { toolbarProps, toolbarHandlers, topTaskbarView, topTaskbarHandlers };
 }

@@ -65,6 +65,23 @@ export function modeTriggerTitle(
 
 // ---- what the manager passes ----
 
+/**
+ * What the strip shows, read live: each field answers the manager's current value. One record for
+ * the strip's whole life, so a change redraws only the part that reads it (a mode switch, the
+ * mode button), never the strip's parent or the rest of the strip.
+ */
+export interface TopTaskbarView {
+  readonly taskbarClasses: readonly string[];
+  readonly windowMode: string;
+  readonly tilingDirection: string;
+  /** The mode button's label (`data-mode-label`) and its title, which is also its name. */
+  readonly modeLabel: string;
+  readonly modeTitle: string;
+  readonly totalDesktops: number;
+  readonly currentDesktop: number;
+  readonly dragOverDesktop: number | string | null;
+}
+
 const AUTO_MODE_LABELS: Readonly<Record<string, string>> = { dwindle: 'Hypr', tiling: 'Tiling', grid: 'Grid', maximized: 'Max' };
 
 /** The label of the mode, or of the previous auto mode while the desktop is free. */

@@ -33,6 +33,7 @@ import type { OpenQueue } from './openQueue';
 import type { ScreenSnapshot } from './screenSnapshot';
 import type { SessionStartOrder } from './sessionOrder';
 import type { ContentBox } from './sizeEstimate';
+import { onWindowDrawn } from './drawnNotices';
 
 /** Keys kept for a session still being asked for; past this they are dropped. */
 export const EARLY_INPUT_LIMIT = 64 * 1024;
@@ -781,10 +782,10 @@ export function createTerminalView(
     writeLocal(`\r\n[process exited ${code}]\r\n`);
   }
 
-  // Windows drawn again after being covered: refit in the coming frame, before or as it is drawn
-  // (a covered window's terminal was not refitted while it was not drawn).
-  function handleDrawnEvent(payload: unknown): void {
-    if (isRecord(payload) && payload.ids instanceof Set && payload.ids.has(String(props.window_id))) scheduleResize(0, refitWhenDrawn ?? false);
+  // Its window drawn again after being covered: refit in the coming frame, before or as it is
+  // drawn (a covered window's terminal was not refitted while it was not drawn).
+  function handleDrawn(): void {
+    scheduleResize(0, refitWhenDrawn ?? false);
   }
 
   function handleResizeEvent(payload: unknown): void {
@@ -1097,7 +1098,8 @@ export function createTerminalView(
       exitUnsubscribe = terminals.onExit(handleExitPush);
     }
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalResize, handleResizeEvent));
-    busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalsDrawn, handleDrawnEvent));
+    // Reached only by the notices naming its window: a view's window stays the same for its life.
+    busDisposers.push(onWindowDrawn(env.bus, String(props.window_id), handleDrawn));
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalOpacityUpdated, handleOpacityEvent));
     busDisposers.push(env.bus.subscribe(BUS_EVENTS.terminalFontUpdated, handleFontEvent));
     if (!waitsForLayout) void connectSession();

@@ -124,6 +124,56 @@ describe('top taskbar in the title bar', () => {
     await context.close();
   });
 
+  it('follows the mode keys: the button shows each new mode, the open menu checks it, each desktop shows its own', async () => {
+    const { page, context, errors } = await freshApp();
+    await openTerminalFromTools(page);
+    await openTerminalFromTools(page);
+    const shown = async () => ({ label: await modeButton(page).getAttribute('data-mode-label'), title: await modeButton(page).getAttribute('title') });
+    const auto = 'Layout mode: Hypr / Tiling / Grid / Max';
+
+    await page.keyboard.press('Alt+G');
+    await expect.poll(shown).toEqual({ label: 'Grid', title: auto });
+    const [left, right] = await Promise.all([box(frames(page).nth(0)), box(frames(page).nth(1))]);
+    expect(left.y).toBe(right.y);
+    for (const [key, label, title] of [
+      ['Alt+M', 'Max', auto],
+      ['Alt+M', 'Hypr', auto],
+      ['Alt+V', 'Tiling V', 'Stack mode: Vertical'],
+      ['Alt+G', 'Grid', auto],
+    ]) {
+      await page.keyboard.press(key);
+      await expect.poll(shown, { message: key }).toEqual({ label, title });
+      expect(await modeButton(page).getAttribute('aria-label')).toBe(title);
+    }
+
+    // With the menu open, a mode key moves its checked entry and leaves it open.
+    await modeButton(page).click();
+    await menu(page).waitFor();
+    expect(await checkedEntries(page)).toEqual(['Grid']);
+    await page.keyboard.press('Alt+M');
+    await expect.poll(() => checkedEntries(page)).toEqual(['Max']);
+    expect(await shown()).toEqual({ label: 'Max', title: auto });
+    expect(await menu(page).getAttribute('aria-label')).toBe(auto);
+    expect(await modeButton(page).getAttribute('aria-expanded')).toBe('true');
+    await page.keyboard.press('Alt+H');
+    await expect.poll(() => checkedEntries(page)).toEqual(['Horizontal']);
+    expect(await menu(page).getAttribute('aria-label')).toBe('Stack mode: Horizontal');
+    await page.keyboard.press('Escape');
+    await menu(page).waitFor({ state: 'detached' });
+    expect(await modeButton(page).getAttribute('aria-expanded')).toBe('false');
+
+    // Another desktop keeps its own mode; coming back shows this one's again.
+    await page.getByRole('button', { name: 'Switch to desktop 2' }).click();
+    await expect.poll(shown).toEqual({ label: 'Max', title: auto });
+    await page.keyboard.press('Alt+G');
+    await expect.poll(shown).toEqual({ label: 'Grid', title: auto });
+    await page.getByRole('button', { name: 'Switch to desktop 1' }).click();
+    await expect.poll(shown).toEqual({ label: 'Tiling H', title: 'Stack mode: Horizontal' });
+    expect(await page.locator('.wm-taskbar__desktop.is-active').getAttribute('aria-label')).toBe('Switch to desktop 1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('closes the menu on Escape, consuming the key, and on a click outside; Escape with the menu closed travels on', async () => {
     const { page, context } = await freshApp();
     await page.evaluate(() => {

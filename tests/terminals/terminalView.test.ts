@@ -419,6 +419,35 @@ describe('resizing', () => {
     expect(setup.terminals.of('resize')).toEqual([['term_1', 150, 50], ['term_1', 150, 50]]);
   });
 
+  it('a drawn-again notice refits the views of the windows it names on a shared bus, and not a view that ended', async () => {
+    const bus = createEventBus();
+    const views = await Promise.all([1, 2, 3, 3].map((window_id, index) => connected({ bus, props: { window_id, id: `terminal-${index}` } })));
+    // Each owes a forced refit from while its window was covered.
+    for (const setup of views) {
+      setup.container.drawn = false;
+      setup.view.scheduleResize(0, true);
+      setup.clock.runFrames();
+      setup.container.drawn = true;
+    }
+    const refitted = () =>
+      views.map((setup) => {
+        setup.clock.runFrames();
+        return setup.terminals.of('resize').length;
+      });
+    expect(refitted()).toEqual([0, 0, 0, 0]);
+    bus.emit('terminals-drawn', { ids: new Set(['2', '3']) });
+    expect(refitted()).toEqual([0, 1, 1, 1]);
+    views[3].view.end();
+    for (const setup of views) {
+      setup.container.drawn = false;
+      setup.view.scheduleResize(0, true);
+      setup.clock.runFrames();
+      setup.container.drawn = true;
+    }
+    bus.emit('terminals-drawn', { ids: new Set(['1', '3']) });
+    expect(refitted()).toEqual([1, 1, 2, 1]);
+  });
+
   it('never resizes while hidden, or while the container has no area', async () => {
     const setup = await connected({ props: { visible: false } });
     setup.widget().fitTo = { cols: 50, rows: 10 };
