@@ -438,13 +438,14 @@ export function revealBatchSize(waiting: number): number {
  * is marked drawn, as the page root still says "covering".
  */
 function revealCovered(wm: WindowManager, waiting: Map<object, UtilityRecord>, drawnAgain: Set<string>, now: (element: object, utility: UtilityRecord) => boolean): void {
-  const marked = markedFrames(wm);
-  for (const utility of toRaw(wm.state.utilities)) {
-    const element = getFrame(wm, utility)?.dom;
-    if (element && !waiting.has(element) && !marked.has(element) && typeof element.classList?.toggle === 'function') mark(marked, element);
-  }
-  // A reveal under way goes on at its pace.
+  // A reveal under way goes on at its pace. (As it starts, every other window was drawn in
+  // "maximized", so marked, or floating, or on another desktop.)
   if (pendingReveals.has(waiting)) {
+    const marked = markedFrames(wm);
+    for (const utility of toRaw(wm.state.utilities)) {
+      const element = getFrame(wm, utility)?.dom;
+      if (element && !waiting.has(element) && !marked.has(element) && typeof element.classList?.toggle === 'function') mark(marked, element);
+    }
     for (const [element, utility] of waiting) if (now(element, utility)) uncover(wm, waiting, element, utility, drawnAgain);
     return;
   }
