@@ -29,6 +29,7 @@ import type { UtilityRecord } from './types';
 export const ACTIVE_WINDOW_CLASS = 'orvik-window-active';
 export const WINDOW_CLASS = 'orvik-window';
 export const TILED_LAYER_BASE = 1000;
+export const FLOATING_LAYER_BASE = 2000;
 /**
  * In "maximized" the page root carries COVERING_ROOT_CLASS, and every tiled window but those
  * marked UNCOVERED_WINDOW_CLASS (the top one, the active one, the one holding the keyboard) is
@@ -36,7 +37,6 @@ export const TILED_LAYER_BASE = 1000;
  */
 export const COVERING_ROOT_CLASS = 'orvik-covering-windows';
 export const UNCOVERED_WINDOW_CLASS = 'orvik-window-uncovered';
-export const FLOATING_LAYER_BASE = 2000;
 
 const TERMINAL_HOLDER = 'TabbedTerminalHolder';
 

@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from '../fixtures/browser.js';
 import { startHost, type RunningHost } from '../fixtures/host.js';
+import { exposeManager } from './wmPage.js';
 
 let browser: Browser;
 let host: RunningHost;
@@ -45,34 +46,6 @@ async function dragBy(page: Page, frame: Locator, dx: number, dy: number): Promi
   await page.mouse.down();
   await page.mouse.move(box.x + 40 + dx, box.y + box.height / 2 + dy, { steps: 6 });
   await page.mouse.up();
-}
-
-/**
- * Makes the manager's context reachable as `window.__wm`, for changes no user action makes. The
- * manager exposes it on its component; the walk goes down the rendered tree from the root.
- */
-async function exposeManager(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Node = { component?: { exposed?: { wm?: unknown }; subTree?: Node } | null; children?: unknown };
-    const visit = (node: Node | null | undefined): unknown => {
-      if (!node || typeof node !== 'object') return undefined;
-      if (node.component) {
-        if (node.component.exposed?.wm) return node.component.exposed.wm;
-        return visit(node.component.subTree);
-      }
-      if (Array.isArray(node.children)) {
-        for (const child of node.children) {
-          const found = visit(child as Node);
-          if (found) return found;
-        }
-      }
-      return undefined;
-    };
-    const root = document.querySelector('.vantorra-root') as unknown as { _vnode?: Node } | null;
-    const wm = visit(root?._vnode);
-    if (!wm) throw new Error('window manager not found');
-    (window as unknown as { __wm: unknown }).__wm = wm;
-  });
 }
 
 describe('the window frame', () => {

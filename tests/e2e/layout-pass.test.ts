@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { activeTitle, frames, holders, openTerminalWindow, pageErrors, run, screenLines, terminalHasKeyboard, textAppPages, waitForPrompt } from './hotkeyPage.js';
-import { chooseMode, startInMode, windowNumbered } from './wmPage.js';
+import { chooseMode, exposeManager, startInMode, windowNumbered } from './wmPage.js';
 
 const openPage = textAppPages();
 
@@ -399,6 +399,27 @@ describe('a layout pass over many terminal windows', () => {
     await page.waitForTimeout(300);
     expect(await covered(page).count()).toBe(coveredInMax);
     await expect.poll(() => terminalHasKeyboard(active)).toBe(true);
+
+    // Out to "dwindle", whose rectangles are not the grid cells the frames last showed: as the
+    // windows come up, each element takes the rectangle its frame holds.
+    await page.keyboard.press('Alt+M');
+    await expect.poll(() => covered(page).count()).toBe(0);
+    await exposeManager(page);
+    const misplaced = await page.evaluate(() => {
+      const wm = (window as unknown as { __wm: { frames: Map<string, { dom: HTMLElement; x: number; y: number; width: number; height: number; minwidth?: number; minheight?: number }> } }).__wm;
+      return [...wm.frames.values()]
+        .map((frame) => {
+          const want = `${frame.x},${frame.y},${Math.max(frame.width, Number(frame.minwidth) || 0)},${Math.max(frame.height, Number(frame.minheight) || 0)}`;
+          const style = frame.dom.style;
+          const have = [style.left, style.top, style.width, style.height].map((value) => parseFloat(value)).join(',');
+          return have === want ? null : `${have} instead of ${want}`;
+        })
+        .filter(Boolean);
+    });
+    expect(misplaced).toEqual([]);
+    expect(new Set(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.winbox.orvik-window')].map((frame) => frame.style.width))).size).toBeGreaterThan(1);
+    await page.keyboard.press('Alt+M');
+    await expect.poll(() => covered(page).count()).toBe(coveredInMax);
 
     // Into "free" from there: the windows stay where "maximized" put them, and as each comes up
     // over the next frames it is drawn at that size, not at the grid cell it last showed.

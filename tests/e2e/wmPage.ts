@@ -109,3 +109,31 @@ export async function titlePoint(frame: Locator): Promise<{ x: number; y: number
   const b = (await frame.locator('.wb-drag').boundingBox())!;
   return { x: b.x + Math.min(60, b.width / 3), y: b.y + b.height / 2 };
 }
+
+/**
+ * Makes the manager's context reachable as `window.__wm`, for what no user action makes or shows.
+ * The manager exposes it on its component; the walk goes down the rendered tree from the root.
+ */
+export async function exposeManager(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Node = { component?: { exposed?: { wm?: unknown }; subTree?: Node } | null; children?: unknown };
+    const visit = (node: Node | null | undefined): unknown => {
+      if (!node || typeof node !== 'object') return undefined;
+      if (node.component) {
+        if (node.component.exposed?.wm) return node.component.exposed.wm;
+        return visit(node.component.subTree);
+      }
+      if (Array.isArray(node.children)) {
+        for (const child of node.children) {
+          const found = visit(child as Node);
+          if (found) return found;
+        }
+      }
+      return undefined;
+    };
+    const root = document.querySelector('.vantorra-root') as unknown as { _vnode?: Node } | null;
+    const wm = visit(root?._vnode);
+    if (!wm) throw new Error('window manager not found');
+    (window as unknown as { __wm: unknown }).__wm = wm;
+  });
+}
