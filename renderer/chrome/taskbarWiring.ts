@@ -2,7 +2,7 @@
 // manager operation behind each event they emit. Wiring only; the decisions live in the modules
 // named here.
 
-import { computed } from 'vue';
+import { computed, reactive, readonly, toRef } from 'vue';
 import {
   autoModeLabelFor,
   modeTriggerLabel,
@@ -91,32 +91,19 @@ export function useTaskbarWiring(wm: WindowManager) {
   const taskbarClasses = computed(() =>
     topTaskbarClasses({ hostRuntime: isHostRuntime(), controlsBottom: state.controls_bottom, collapsed: state.taskbar_collapsed }),
   );
-  const topTaskbarView: TopTaskbarView = {
-    get taskbarClasses() {
-      return taskbarClasses.value;
-    },
-    get windowMode() {
-      return windowMode.value;
-    },
-    get tilingDirection() {
-      return tilingDirection.value;
-    },
-    get modeLabel() {
-      return modeLabel.value;
-    },
-    get modeTitle() {
-      return modeTitle.value;
-    },
-    get totalDesktops() {
-      return state.totalDesktops;
-    },
-    get currentDesktop() {
-      return state.currentDesktop;
-    },
-    get dragOverDesktop() {
-      return state.dragOverDesktop;
-    },
-  };
+  // A reactive record hands out each computed's and each state field's current value.
+  const topTaskbarView: TopTaskbarView = readonly(
+    reactive({
+      taskbarClasses,
+      windowMode,
+      tilingDirection,
+      modeLabel,
+      modeTitle,
+      totalDesktops: toRef(state, 'totalDesktops'),
+      currentDesktop: toRef(state, 'currentDesktop'),
+      dragOverDesktop: toRef(state, 'dragOverDesktop'),
+    }),
+  );
 
   const topTaskbarHandlers = {
     'set-dwindle-mode': () => setDwindleMode(wm),

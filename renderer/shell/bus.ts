@@ -71,14 +71,7 @@ export function createEventBus(): EventBus {
       const list = handlers.get(name);
       if (!list) return;
       // A snapshot: handlers that unsubscribe during the emit do not shift the others.
-      // A failing handler is logged and the rest still run.
-      for (const handler of [...list]) {
-        try {
-          handler(payload);
-        } catch (error) {
-          console.error(`Bus handler for "${name}" failed:`, error);
-        }
-      }
+      callHandlers(name, [...list], payload);
     },
     subscribe(name, handler) {
       bus.on(name, handler);
@@ -86,6 +79,17 @@ export function createEventBus(): EventBus {
     },
   };
   return bus;
+}
+
+/** Calls every handler with the payload; a failing one is logged and the rest still run. */
+export function callHandlers(name: string, handlers: readonly BusHandler[], payload?: unknown): void {
+  for (const handler of handlers) {
+    try {
+      handler(payload);
+    } catch (error) {
+      console.error(`Bus handler for "${name}" failed:`, error);
+    }
+  }
 }
 
 /** The `window_id` addressing rule: absent addresses everyone, else compared as text. */

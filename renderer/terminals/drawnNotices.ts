@@ -4,7 +4,7 @@
 // the views by window id, and a notice reaches only the views of its ids.
 // Vue-free and page-free: tested in Node with a bus of its own.
 
-import { BUS_EVENTS, type EventBus } from '../shell/bus';
+import { BUS_EVENTS, callHandlers, type EventBus } from '../shell/bus';
 
 type DrawnListener = () => void;
 
@@ -22,13 +22,7 @@ function deliver(byWindow: Map<string, Set<DrawnListener>>, payload: unknown): v
     const listeners = byWindow.get(String(id));
     if (!listeners) continue;
     // A snapshot, as the bus takes: a view that ends meanwhile does not shift the others.
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error(`Bus handler for "${BUS_EVENTS.terminalsDrawn}" failed:`, error);
-      }
-    }
+    callHandlers(BUS_EVENTS.terminalsDrawn, [...listeners]);
   }
 }
 
