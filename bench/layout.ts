@@ -3,7 +3,8 @@
 // manager pass that gives every window a new size. Measured per pass in the page: the script time
 // of the key's task (the page's key-down listeners and the microtasks they leave), and the longest gap between animation
 // frames over the next seconds (every terminal refits and resizes its pty in that time), and when
-// the last pty resize left. Baselines from the same page: the same pass when nothing changes size
+// the last pty resize left. The script of the first frame's callbacks is shown beside the key's:
+// what a pass leaves for that frame (windows coming up, refits) is paid before it is drawn too. Baselines from the same page: the same pass when nothing changes size
 // (the mode key pressed again), and the frame gaps while idle. Each direction is also shown
 // apart: into "maximized" only the top window is drawn (and refitted), back to "grid" all are.
 // BENCH_WINDOWS sets the count.
@@ -16,6 +17,7 @@ const WATCH_MS = Number(process.env.BENCH_LAYOUT_WATCH_MS ?? 4000);
 
 interface PassFigures {
   scriptMs: number;
+  firstFrameMs: number;
   longestGapMs: number;
   lastResizeMs: number;
   resizes: number;
@@ -25,7 +27,7 @@ interface PassFigures {
 async function measurePass(page: Page, key: string): Promise<PassFigures> {
   await page.evaluate((watchMs) => {
     const w = window as any;
-    const state = { keyAt: 0, frames: [] as number[], resizes: [] as number[], done: false };
+    const state = { keyAt: 0, frames: [] as number[], resizes: [] as number[], callbacks: [] as Array<[number, number, number]>, done: false };
     w.__pass = state;
     w.__probe.keyScriptMs = 0;
     const onKey = () => {
@@ -39,6 +41,17 @@ async function measurePass(page: Page, key: string): Promise<PassFigures> {
       return Native.call(this, data as never);
     };
     WebSocket.prototype.send = socketSend as typeof Native;
+    // Each animation-frame callback the page asks for: its frame's time, its start and its end.
+    const NativeFrame = window.requestAnimationFrame;
+    window.requestAnimationFrame = (callback: FrameRequestCallback) =>
+      NativeFrame.call(window, (t: number) => {
+        const begin = performance.now();
+        try {
+          callback(t);
+        } finally {
+          state.callbacks.push([t, begin, performance.now()]);
+        }
+      });
     // The bridge's socket lives in its worker: what it sends passes the worker's postMessage.
     const NativePost = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: any, transfer?: any) {
@@ -48,14 +61,15 @@ async function measurePass(page: Page, key: string): Promise<PassFigures> {
     const start = performance.now();
     const step = (t: number) => {
       state.frames.push(t);
-      if (t - start < watchMs) requestAnimationFrame(step);
+      if (t - start < watchMs) NativeFrame.call(window, step);
       else {
         WebSocket.prototype.send = Native;
         Worker.prototype.postMessage = NativePost;
+        window.requestAnimationFrame = NativeFrame;
         state.done = true;
       }
     };
-    requestAnimationFrame(step);
+    NativeFrame.call(window, step);
   }, WATCH_MS);
   await sleep(100);
   await page.keyboard.press(key);
@@ -66,7 +80,12 @@ async function measurePass(page: Page, key: string): Promise<PassFigures> {
     let longest = 0;
     for (let i = 1; i < after.length; i++) longest = Math.max(longest, after[i] - after[i - 1]);
     const resizes = (state.resizes as number[]).filter((t) => t >= state.keyAt);
-    return { scriptMs: (window as any).__probe.keyScriptMs, longestGapMs: longest, lastResizeMs: resizes.length ? resizes[resizes.length - 1] - state.keyAt : 0, resizes: resizes.length };
+    // The first frame after the key: its callbacks run one after another, so their span is their script.
+    const callbacks = (state.callbacks as Array<[number, number, number]>).filter(([, begin]) => begin >= state.keyAt);
+    const first = callbacks.length ? Math.min(...callbacks.map(([t]) => t)) : 0;
+    const inFirst = callbacks.filter(([t]) => t === first);
+    const firstFrameMs = inFirst.length ? Math.max(...inFirst.map(([, , end]) => end)) - Math.min(...inFirst.map(([, begin]) => begin)) : 0;
+    return { scriptMs: (window as any).__probe.keyScriptMs, firstFrameMs, longestGapMs: longest, lastResizeMs: resizes.length ? resizes[resizes.length - 1] - state.keyAt : 0, resizes: resizes.length };
   });
 }
 
@@ -114,6 +133,7 @@ try {
   console.log(`layout pass over ${WINDOWS} terminal windows in the page (restored in ${(restoredMs / 1000).toFixed(1)} s), ${ROUNDS} rounds, 1920x1080 (ms: median, lowest–highest)`);
   row('pass, nothing changes size: script', pick(unchanged, 'scriptMs'), 2);
   row('pass, every window resized: script', pick(changing, 'scriptMs'), 2);
+  row('pass, every window resized: first frame script', pick(changing, 'firstFrameMs'), 2);
   row('idle: longest frame gap', idle, 1);
   row('pass, nothing changes size: longest gap', pick(unchanged, 'longestGapMs'), 1);
   row('pass, every window resized: longest gap', pick(changing, 'longestGapMs'), 1);
@@ -122,6 +142,7 @@ try {
   // Each direction apart: into "maximized" only the top window is drawn, back to "grid" all are.
   for (const [name, list] of [['grid to maximized', toMaximized], ['maximized to grid', toGrid]] as const) {
     row(`${name}: script`, pick(list, 'scriptMs'), 2);
+    row(`${name}: first frame script`, pick(list, 'firstFrameMs'), 2);
     row(`${name}: longest gap`, pick(list, 'longestGapMs'), 1);
     row(`${name}: last pty resize`, pick(list, 'lastResizeMs'), 0);
     row(`${name}: pty resizes sent`, pick(list, 'resizes'), 0);
@@ -130,7 +151,7 @@ try {
   const gap = spread(pick(changing, 'longestGapMs')).median;
   goal(
     'layout',
-    `pass over ${WINDOWS} windows ${showSpread(pick(changing, 'scriptMs'), 2)} ms of script (unchanged sizes ${showSpread(pick(unchanged, 'scriptMs'), 2)}); longest frame gap after it ${showSpread(pick(changing, 'longestGapMs'), 0)} ms (idle ${showSpread(idle, 0)})`,
+    `pass over ${WINDOWS} windows ${showSpread(pick(changing, 'scriptMs'), 2)} ms of script, then ${showSpread(pick(changing, 'firstFrameMs'), 2)} in the first frame's callbacks (unchanged sizes ${showSpread(pick(unchanged, 'scriptMs'), 2)}); longest frame gap after it ${showSpread(pick(changing, 'longestGapMs'), 0)} ms (idle ${showSpread(idle, 0)})`,
     'under 1 ms of script, no frame gap over 50 ms',
     script < 1 && gap <= 50,
   );

@@ -98,7 +98,21 @@ export function normalizeKeyToken(value: unknown): string {
  * text ("ctrl+shift+[", "alt+command+x"); the empty text when there is no key.
  */
 export function normalizeHotkeyCombo(value: unknown): string {
-  const pieces = toText(value)
+  const text = toText(value);
+  // Every key-down asks for its combination: the texts seen are kept, up to a bound.
+  const known = normalizedCombos.get(text);
+  if (known !== undefined) return known;
+  const combo = parseHotkeyCombo(text);
+  if (normalizedCombos.size >= NORMALIZED_COMBOS_KEPT) normalizedCombos.clear();
+  normalizedCombos.set(text, combo);
+  return combo;
+}
+
+const NORMALIZED_COMBOS_KEPT = 512;
+const normalizedCombos = new Map<string, string>();
+
+function parseHotkeyCombo(text: string): string {
+  const pieces = text
     .toLowerCase()
     .split('+')
     .map((piece) => normalizeKeyToken(piece.trim()))

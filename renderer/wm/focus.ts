@@ -314,8 +314,14 @@ export function restoreWindowFocusState(wm: WindowManager): void {
 // ---- stacking ----
 
 const WIDGET_Z_INDEX = '_s_z-index';
-/** The stacking value this module last gave each frame element. */
-const ownZIndex = new WeakMap<object, string>();
+/** The stacking value this module last gave a frame element, kept on it. */
+const OWN_Z_INDEX = '_orvik_z-index';
+/** Stacking values as text, by place: every pass gives one to every window. */
+const zIndexTexts: string[] = [];
+
+function zIndexText(value: number): string {
+  return (zIndexTexts[value] ??= String(value));
+}
 
 /** Floating frames above tiled ones; within each group the most recently focused on top. */
 export function syncWindowStacking(wm: WindowManager): void {
@@ -324,7 +330,10 @@ export function syncWindowStacking(wm: WindowManager): void {
   const shown = toRaw(wm.state.utilities).filter((u) => utilityDesktop(u) === desktop && !isMinimized(u));
   const tiled = shown.filter((u) => u.frame_options?.floating !== true).sort(compareRecency);
   const floating = shown.filter((u) => u.frame_options?.floating === true).sort(compareRecency);
-  const apply = (list: UtilityRecord[], base: number) =>
+  // The frames of each list, in its order: the covering below takes them from here.
+  const apply = (list: UtilityRecord[], base: number): StackedFrames => {
+    const elements: Element[] = [];
+    const utilities: UtilityRecord[] = [];
     list.forEach((utility, index) => {
       // Important priority: the widget writes its own z-index whenever it focuses a frame.
       // An unchanged value is not written again: every pass syncs the stacking of every window.
@@ -332,19 +341,29 @@ export function syncWindowStacking(wm: WindowManager): void {
       // while that is still ours, the style holds it and is not read again.
       const element = getFrame(wm, utility)?.dom;
       if (!element) return;
-      const z = String(base + index);
+      elements.push(element);
+      utilities.push(utility);
+      const z = zIndexText(base + index);
       const written = element as unknown as Record<string, unknown>;
-      if (written[WIDGET_Z_INDEX] === z && ownZIndex.get(element) === z) return;
+      if (written[WIDGET_Z_INDEX] === z && written[OWN_Z_INDEX] === z) return;
       const style = element.style;
       if (!style) return;
       if (style.getPropertyValue?.('z-index') !== z || style.getPropertyPriority?.('z-index') !== 'important') style.setProperty('z-index', z, 'important');
-      ownZIndex.set(element, z);
+      written[OWN_Z_INDEX] = z;
       written[WIDGET_Z_INDEX] = z;
     });
-  apply(tiled, TILED_LAYER_BASE);
-  apply(floating, FLOATING_LAYER_BASE);
-  syncCoveredWindows(wm, tiled);
+    return { elements, utilities };
+  };
+  const tiledFrames = apply(tiled, TILED_LAYER_BASE);
+  const floatingFrames = apply(floating, FLOATING_LAYER_BASE);
+  syncCoveredWindows(wm, tiledFrames, floatingFrames);
   writeDrawnPlacements(wm);
+}
+
+/** The elements of a list of windows that have frames, and those windows, in the same order. */
+interface StackedFrames {
+  elements: Element[];
+  utilities: UtilityRecord[];
 }
 
 /**
@@ -357,6 +376,17 @@ export function writeDrawnPlacements(wm: WindowManager): void {
   if (held.size === 0) return;
   // (A frame that floats is drawn too; it is released when it starts to float.)
   const covered = coveredFrames.get(wm);
+  // While the root covers, the frames drawn are the few marked: held and not covered, they are among those.
+  const marked = covered ? drawnMarks.get(wm) : undefined;
+  if (marked && marked.size < held.size) {
+    for (const element of marked) {
+      const frame = held.get(element);
+      if (!frame || covered!.has(element)) continue;
+      held.delete(element);
+      frame.writePlacement?.();
+    }
+    return;
+  }
   for (const [element, frame] of held) {
     if (covered?.has(element)) continue;
     held.delete(element);
@@ -376,7 +406,7 @@ export function writeDrawnPlacements(wm: WindowManager): void {
  * Out of "maximized", many covered windows come up over a few frames (see `revealBatchSize`):
  * drawing a hundred windows at once took the page a frame of 80–100 ms.
  */
-function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]): void {
+function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: StackedFrames, floating: StackedFrames): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
   if (!root || typeof root.classList?.toggle !== 'function') return;
@@ -391,23 +421,30 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: UtilityRecord[]
   // The frame holding the keyboard, found once rather than asked of every frame.
   const keyboardFrame = keyboard && keyboard !== document.body ? keyboard.closest?.('.winbox') ?? null : null;
   if (!maximized) {
-    if (covered!.size) revealCovered(wm, covered!, drawnAgain, (element, utility) => element === keyboardFrame || sameId(utility.id, active));
+    if (covered!.size) revealCovered(wm, covered!, drawnAgain, [keyboardFrame, getFrame(wm, wm.state.active_utility)?.dom]);
     if (!covered!.size) endCovering(wm);
   } else {
     cancelMarkClearing(wm);
     setCoveringRoot(root, true);
+    // Only the desktop's tiled windows are covered: floating ones are drawn, and those not shown
+    // here (another desktop's, minimized ones) are not drawn anyway; a pass decides anew for
+    // them when they are shown.
     const next = new Map<object, UtilityRecord>();
     const drawn: Element[] = [];
-    const top = tiledBottomFirst[tiledBottomFirst.length - 1];
-    for (const utility of toRaw(wm.state.utilities)) {
-      const element = getFrame(wm, utility)?.dom;
-      if (!element || typeof element.classList?.toggle !== 'function') continue;
-      // Floating windows are never covered.
-      if (utility === top || element === keyboardFrame || sameId(utility.id, active) || utility.frame_options?.floating === true) {
+    const topAt = tiledBottomFirst.elements.length - 1;
+    tiledBottomFirst.elements.forEach((element, index) => {
+      if (typeof element.classList?.toggle !== 'function') return;
+      const utility = tiledBottomFirst.utilities[index];
+      if (index === topAt || element === keyboardFrame || sameId(utility.id, active)) {
         drawn.push(element);
         if (covered?.has(element)) drawnAgain.add(idKey(utility.id));
       } else next.set(element, utility);
-    }
+    });
+    floating.elements.forEach((element, index) => {
+      if (typeof element.classList?.toggle !== 'function') return;
+      drawn.push(element);
+      if (covered?.has(element)) drawnAgain.add(idKey(floating.utilities[index].id));
+    });
     coveredFrames.set(wm, next);
     markOnly(wm, drawn);
   }
@@ -431,13 +468,21 @@ export function revealBatchSize(waiting: number): number {
 
 /**
  * Brings covered windows up, out of "maximized": at once those that must be (`now`: the active
- * one, the one holding the keyboard) and those not drawn anyway (another desktop's, minimized
- * ones); the others a batch per frame, in taskbar order (reading order in the grid), each batch
- * after the frame before it was drawn, so that its terminals refit in the frame that draws them.
- * What stays in `waiting` is still covered. Until none is, any other window (opened meanwhile)
- * is marked drawn, as the page root still says "covering".
+ * one, the one holding the keyboard); the others from the next frame on, a batch per frame, in
+ * taskbar order (reading order in the grid), each batch after the frame before it was drawn, so
+ * that its terminals refit in the frame that draws them. Those not drawn anyway (another
+ * desktop's, minimized ones) come up with the first batch. The key's task thus only decides:
+ * drawing a batch of windows is the frame's work, and the first batch is drawn in the same frame
+ * as it would have been. What stays in `waiting` is still covered. Until none is, any other
+ * window (opened meanwhile) is marked drawn, as the page root still says "covering".
  */
-function revealCovered(wm: WindowManager, waiting: Map<object, UtilityRecord>, drawnAgain: Set<string>, now: (element: object, utility: UtilityRecord) => boolean): void {
+function revealCovered(wm: WindowManager, waiting: Map<object, UtilityRecord>, drawnAgain: Set<string>, now: ReadonlyArray<object | null | undefined>): void {
+  const uncoverNow = () => {
+    for (const element of now) {
+      const utility = element ? waiting.get(element) : undefined;
+      if (utility) uncover(wm, waiting, element!, utility, drawnAgain);
+    }
+  };
   // A reveal under way goes on at its pace. (As it starts, every other window was drawn in
   // "maximized", so marked, or floating, or on another desktop.)
   if (pendingReveals.has(waiting)) {
@@ -446,23 +491,32 @@ function revealCovered(wm: WindowManager, waiting: Map<object, UtilityRecord>, d
       const element = getFrame(wm, utility)?.dom;
       if (element && !waiting.has(element) && !marked.has(element) && typeof element.classList?.toggle === 'function') mark(marked, element);
     }
-    for (const [element, utility] of waiting) if (now(element, utility)) uncover(wm, waiting, element, utility, drawnAgain);
+    uncoverNow();
     return;
   }
+  uncoverNow();
+  const staged = typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'function' && waiting.size > REVEAL_BATCH_MIN;
+  if (staged) {
+    scheduleReveal(wm, waiting, null);
+    return;
+  }
+  orderWaiting(wm, waiting, drawnAgain);
+  takeBatch(wm, waiting, waiting.size, drawnAgain);
+}
+
+/**
+ * Puts the waiting windows in taskbar order (the batches take the next ones as they stand) and
+ * brings up at once those not drawn anyway.
+ */
+function orderWaiting(wm: WindowManager, waiting: Map<object, UtilityRecord>, drawnAgain: Set<string>): void {
   const desktop = wm.state.currentDesktop;
-  // In taskbar order from here on: the batches to come take the next ones as they stand.
   const ordered = [...waiting].sort(([, a], [, b]) => compareTaskbarOrder(a, b));
   waiting.clear();
   for (const [element, utility] of ordered) {
     const hidden = utilityDesktop(utility) !== desktop || isMinimized(utility) || !(element as { isConnected?: boolean }).isConnected;
-    if (hidden || now(element, utility)) uncover(wm, waiting, element, utility, drawnAgain);
+    if (hidden) uncover(wm, waiting, element, utility, drawnAgain);
     else waiting.set(element, utility);
   }
-  // A new reveal draws its first batch with this pass.
-  const staged = typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'function' && waiting.size > REVEAL_BATCH_MIN;
-  const batch = staged ? revealBatchSize(waiting.size) : waiting.size;
-  takeBatch(wm, waiting, batch, drawnAgain);
-  if (waiting.size) scheduleReveal(wm, waiting, batch);
 }
 
 function uncover(wm: WindowManager, waiting: Map<object, UtilityRecord>, element: object, utility: UtilityRecord, drawnAgain: Set<string>): void {
@@ -480,8 +534,12 @@ function takeBatch(wm: WindowManager, waiting: Map<object, UtilityRecord>, batch
   }
 }
 
-/** After the next frame is drawn (or a while without frames), the next batch comes up. */
-function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, batch: number): void {
+/**
+ * The next batch comes up: the first as the next frame starts, each later one after the frame
+ * before it was drawn (or, either way, after a while without frames). `batch` is null for the
+ * first, which works out the size of them all.
+ */
+function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, batch: number | null): void {
   let done = false;
   const step = () => {
     if (done) return;
@@ -491,19 +549,24 @@ function scheduleReveal(wm: WindowManager, waiting: Map<object, UtilityRecord>, 
     // Back in "maximized" (or the manager gone): that pass decided anew what is covered.
     if (coveredFrames.get(wm) !== waiting || getWindowMode(wm) === 'maximized') return;
     const drawnAgain = new Set<string>();
-    takeBatch(wm, waiting, batch, drawnAgain);
-    if (waiting.size) scheduleReveal(wm, waiting, batch);
+    if (batch === null) orderWaiting(wm, waiting, drawnAgain);
+    const size = batch ?? revealBatchSize(waiting.size);
+    takeBatch(wm, waiting, size, drawnAgain);
+    if (waiting.size) scheduleReveal(wm, waiting, size);
     else endCovering(wm);
     // A pass into "maximized" held these frames' rectangles: no pass need come between (into "free").
     writeDrawnPlacements(wm);
     announceDrawn(wm, drawnAgain);
   };
-  // The frame's own work comes first: the step runs in a task after it, or (when the page holds
-  // tasks back for the frames, as it does after input) as the next frame starts.
-  window.requestAnimationFrame(() => {
-    postTurn(step);
-    window.requestAnimationFrame(step);
-  });
+  if (batch === null) window.requestAnimationFrame(step);
+  else {
+    // The frame's own work comes first: the step runs in a task after it, or (when the page
+    // holds tasks back for the frames, as it does after input) as the next frame starts.
+    window.requestAnimationFrame(() => {
+      postTurn(step);
+      window.requestAnimationFrame(step);
+    });
+  }
   const timer = window.setTimeout(step, REVEAL_WAIT_MS);
   pendingReveals.add(waiting);
 }

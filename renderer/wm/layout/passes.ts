@@ -131,7 +131,7 @@ export function applyLayout(wm: WindowManager, entries: ReadonlyArray<LayoutEntr
       if (starts?.has(String(entry.utility.id))) continue;
       // A window placed at once leaves any glide it was in.
       clearWindowLayoutAnimation(frame.dom);
-      applyWindowRect(wm, frame, entry.rect, entry.utility);
+      applyWindowRect(wm, frame, entry.rect, entry.utility, { ownFrame: true });
     }
     if (starts) playLayoutAnimations(wm, entries, starts);
   });

@@ -37,9 +37,12 @@ export interface WorkspaceGeometry {
   metrics: LayoutMetrics;
   workspace: Rect;
   bounds: WorkspaceBounds;
-  /** Utilities (their plain records) whose bounds, and whose interaction rules, this pass has synchronised already. */
-  synced?: WeakSet<object>;
-  rulesSynced?: WeakSet<object>;
+  /**
+   * Utilities (their plain records) whose bounds, and whose interaction rules, this pass has
+   * synchronised already. Plain sets: they live only as long as the pass.
+   */
+  synced?: Set<object>;
+  rulesSynced?: Set<object>;
   /**
    * The pass ends with the stacking, which writes the held placements of the frames it draws:
    * a frame that stays covered keeps its element as it was until it is drawn again.
@@ -103,7 +106,7 @@ export function measureWorkspaceGeometry(wm: WindowManager): WorkspaceGeometry {
   const viewport = getViewportSize();
   const metrics = getLayoutMetrics(wm);
   const workspace = computeWorkspaceRect(viewport, metrics);
-  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace), synced: new WeakSet(), rulesSynced: new WeakSet() };
+  return { viewport, metrics, workspace, bounds: computeWorkspaceBounds(viewport, workspace), synced: new Set(), rulesSynced: new Set() };
 }
 
 /** The geometry of the pass under way, else a fresh reading of the page. */
@@ -270,7 +273,7 @@ export function applyWindowRect(
   frame: Frame | null | undefined,
   rect: LooseRect | null | undefined,
   utility?: UtilityRecord | null,
-  options: { persist?: boolean } = {},
+  options: { persist?: boolean; ownFrame?: boolean } = {},
 ): void {
   if (!frame || !rect) return;
   const pass = wm.layout.passGeometry;
@@ -287,7 +290,8 @@ export function applyWindowRect(
   // The frame's size limits follow the size it is given, so its frame is synchronised here,
   // and the pass does not synchronise it again.
   syncFrameWorkspace(wm, frame, pass.bounds, own, r);
-  if (record && getFrame(wm, record) === frame) pass.synced?.add(record);
+  // (`ownFrame`: the caller found the frame as the window's own.)
+  if (record && (options.ownFrame === true || getFrame(wm, record) === frame)) pass.synced?.add(record);
   // A rect the frame already has is not applied again: each application costs a resize report
   // and its reactions, for every window of every pass.
   const resized = frame.width !== r.width || frame.height !== r.height;
