@@ -30,8 +30,9 @@ interface RunningGlide {
   finish(options: { applyFinalRect?: boolean }): void;
 }
 
-// At most one glide per frame element.
+// At most one glide per frame element; how many run, so that a pass with none skips the lookups.
 const glides = new WeakMap<Element, RunningGlide>();
+let runningGlides = 0;
 
 export function prefersReducedMotion(): boolean {
   const page = globalThis as { matchMedia?: (query: string) => { matches: boolean } };
@@ -44,12 +45,12 @@ export function prefersReducedMotion(): boolean {
 
 /** Whether a glide is running on the frame's element. */
 export function isWindowLayoutAnimating(frame: Frame | null | undefined): boolean {
-  return !!frame?.dom && glides.has(frame.dom);
+  return runningGlides > 0 && !!frame?.dom && glides.has(frame.dom);
 }
 
 /** Cuts the element's glide short; without `applyFinalRect` the frame keeps what it was last given. */
 export function clearWindowLayoutAnimation(element: Element | null | undefined, options: { applyFinalRect?: boolean } = {}): void {
-  if (!element) return;
+  if (!element || runningGlides === 0) return;
   const glide = glides.get(element);
   if (!glide) return;
   if (glide.timer !== null) clearTimeout(glide.timer);
@@ -132,6 +133,7 @@ export function animateWindowLayoutRect(
     finish({ applyFinalRect }) {
       if (glides.get(element) !== glide) return;
       glides.delete(element);
+      runningGlides -= 1;
       element.classList.remove(LAYOUT_ANIMATING_CLASS);
       if (previousTransition) style.setProperty('transition', previousTransition, previousPriority);
       else style.removeProperty('transition');
@@ -145,6 +147,7 @@ export function animateWindowLayoutRect(
   element.addEventListener('transitionend', onTransitionEnd);
   glide.timer = setTimeout(() => glide.finish({ applyFinalRect: true }), LAYOUT_ANIMATION_SAFETY_MS);
   glides.set(element, glide);
+  runningGlides += 1;
 
   // One frame at the start rectangle, so the page draws it there; then the end rectangle, which
   // the transition carries the frame to.

@@ -433,10 +433,9 @@ function syncCoveredWindows(wm: WindowManager, tiledBottomFirst: StackedFrames, 
     const drawn: Element[] = [];
     const topAt = tiledBottomFirst.elements.length - 1;
     tiledBottomFirst.elements.forEach((element, index) => {
-      if (typeof element.classList?.toggle !== 'function') return;
       const utility = tiledBottomFirst.utilities[index];
       if (index === topAt || element === keyboardFrame || sameId(utility.id, active)) {
-        drawn.push(element);
+        if (typeof element.classList?.toggle === 'function') drawn.push(element);
         if (covered?.has(element)) drawnAgain.add(idKey(utility.id));
       } else next.set(element, utility);
     });

@@ -65,8 +65,8 @@ export function isLayoutControlledMode(wm: WindowManager): boolean {
 
 // ---- interaction rules ----
 
-/** The rules each frame was given last, as a key. */
-const rulesApplied = new WeakMap<object, string>();
+/** The rules a frame was given last, as a key, kept on the frame. */
+const RULES_APPLIED = '_orvikRules';
 const INTERACTION_CLASS_LIST = Object.entries(INTERACTION_CLASSES) as Array<[keyof typeof INTERACTION_CLASSES, string]>;
 
 /** The rules of each mode, tiled and floating, with their key: a pass asks for them for every window. */
@@ -97,14 +97,15 @@ export function syncWindowInteractionMode(wm: WindowManager, utility: UtilityRec
   if (frame.max && !floating && isAutoMode(own)) withProgrammaticGeometry(wm, () => frame.restore());
   // Only this module sets these classes: rules a frame was given last are not checked again.
   const { rules, key } = rulesOf(own, floating);
-  if (rulesApplied.get(frame) === key) return;
+  const given = frame as unknown as Record<string, unknown>;
+  if (given[RULES_APPLIED] === key) return;
   for (const [rule, className] of INTERACTION_CLASS_LIST) {
     const on = rules[rule];
     if (on === frame.hasClass(className)) continue;
     if (on) frame.addClass(className);
     else frame.removeClass(className);
   }
-  rulesApplied.set(frame, key);
+  given[RULES_APPLIED] = key;
 }
 
 export function syncAllWindowInteractionModes(wm: WindowManager): void {

@@ -112,8 +112,11 @@ function sameEntries(a: Readonly<Record<string, unknown>>, b: Readonly<Record<st
   return keys.length === Object.keys(b).length && keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && a[key] === b[key]);
 }
 
+// The getters read the state's field, which a view's update tracks, and the map behind it as a
+// plain object: a map is only ever replaced, never changed in place, and a pass reads the mode
+// many times.
 export function getWindowMode(wm: WindowManager, desktop: number = current(wm)): WindowMode {
-  return readWindowMode(wm.state.window_modes, desktop);
+  return readWindowMode(toRaw(wm.state.window_modes), desktop);
 }
 
 export function setWindowMode(wm: WindowManager, value: unknown): void {
@@ -124,7 +127,7 @@ export function setWindowMode(wm: WindowManager, value: unknown): void {
 }
 
 export function getPreviousAutoMode(wm: WindowManager, desktop: number = current(wm)): AutoMode {
-  return readPreviousAutoMode(wm.state.previous_auto_modes, desktop);
+  return readPreviousAutoMode(toRaw(wm.state.previous_auto_modes), desktop);
 }
 
 export function setPreviousAutoMode(wm: WindowManager, value: unknown): void {
@@ -135,7 +138,7 @@ export function setPreviousAutoMode(wm: WindowManager, value: unknown): void {
 }
 
 export function getTilingDirection(wm: WindowManager, desktop: number = current(wm)): TilingDirection {
-  return readTilingDirection(wm.state.tiling_directions, desktop);
+  return readTilingDirection(toRaw(wm.state.tiling_directions), desktop);
 }
 
 export function setTilingDirection(wm: WindowManager, value: TilingDirection): void {
@@ -146,7 +149,7 @@ export function setTilingDirection(wm: WindowManager, value: TilingDirection): v
 }
 
 export function getMasterFraction(wm: WindowManager, desktop: number = current(wm)): number {
-  return readMasterFraction(wm.state.masterFractions, desktop);
+  return readMasterFraction(toRaw(wm.state.masterFractions), desktop);
 }
 
 export function persistMasterFractions(wm: WindowManager): void {
