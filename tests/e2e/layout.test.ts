@@ -156,6 +156,39 @@ describe('layout modes in the app', () => {
     await context.close();
   });
 
+  it('a pass follows a style sheet that comes or goes and a change to the root\'s own style', async () => {
+    const { page, context, errors } = await openApp(browser, host, await host.newLaunchUrl(), { width: 1280, height: 800 });
+    await page.waitForSelector('.orvik-window-manager');
+    for (let i = 0; i < 3; i++) await openTerminal(page);
+    await page.keyboard.press('Alt+G');
+    await expectRects(page, GRID);
+
+    // A wider toolbar from a sheet added now: the same mode key lays the grid out again.
+    await page.evaluate(() => {
+      const sheet = document.createElement('style');
+      sheet.id = 'wider-toolbar';
+      sheet.textContent = ':root { --orvik-toolbar-width: 300px; }';
+      document.head.append(sheet);
+    });
+    await page.keyboard.press('Alt+G');
+    await expectRects(page, [box(300, 36, 484, 376), box(796, 36, 484, 376), box(300, 424, 484, 376)]);
+
+    // A gap set on the root's own style.
+    await page.evaluate(() => document.documentElement.style.setProperty('--orvik-window-gap', '20px'));
+    await page.keyboard.press('Alt+G');
+    await expectRects(page, [box(300, 36, 480, 372), box(800, 36, 480, 372), box(300, 428, 480, 372)]);
+
+    // The sheet gone and the gap back: the grid is as it was.
+    await page.evaluate(() => {
+      document.getElementById('wider-toolbar')?.remove();
+      document.documentElement.style.setProperty('--orvik-window-gap', '12px');
+    });
+    await page.keyboard.press('Alt+G');
+    await expectRects(page, GRID);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('brings the modes and the dwindle tree back after a reload', async () => {
     const { page, context } = await openApp(browser, host, await host.newLaunchUrl(), { width: 1280, height: 800 });
     await page.waitForSelector('.orvik-window-manager');

@@ -1,7 +1,8 @@
 // Page-side readers for the geometry: style variables, viewport and keyboard focus.
 // Owns only the reading of the document; every computation goes through the pure functions of
-// geometry.ts. Values are read afresh each call, so a stylesheet or preference change applies at
-// the next reconcile.
+// geometry.ts. The root's variables are read again whenever a style sheet comes or goes or the
+// root's own style changes (where preferences and the viewport are published), so a stylesheet or
+// preference change applies at the next reconcile.
 
 import {
   LAYOUT_STYLE_VARS,
@@ -24,8 +25,37 @@ function styleValue(style: CSSStyleDeclaration | null, name: string): string | u
   return value ? value.trim() : undefined;
 }
 
+/**
+ * The variables read from a root, with what set them then: the page's style sheets and the
+ * root's own style. The variables are set there and nowhere else (not by a class, nor by a media
+ * query). Reading a computed style makes the page work out any style change pending first: a
+ * pass in a key's task would pay for the coming frame's style each time.
+ */
+let knownVars: { root: Element; sheets: number; own: string; values: Map<string, string | undefined> } | null = null;
+
+function rootVars(root?: Element): (name: string) => string | undefined {
+  const el = root ?? (typeof document !== 'undefined' ? document.documentElement : null);
+  const sheets = typeof document !== 'undefined' ? document.styleSheets?.length : undefined;
+  // Where the page cannot say what set them (a stand-in document), every read is fresh.
+  if (!el || typeof el.getAttribute !== 'function' || typeof sheets !== 'number') {
+    const style = rootStyle(root);
+    return (name) => styleValue(style, name);
+  }
+  const own = el.getAttribute('style') ?? '';
+  if (knownVars?.root !== el || knownVars.sheets !== sheets || knownVars.own !== own) knownVars = { root: el, sheets, own, values: new Map() };
+  const { values } = knownVars;
+  let style: CSSStyleDeclaration | null | undefined;
+  return (name) => {
+    if (values.has(name)) return values.get(name);
+    style ??= rootStyle(el);
+    const value = styleValue(style, name);
+    values.set(name, value);
+    return value;
+  };
+}
+
 export function readStyleVar(name: string, root?: Element): string | undefined {
-  return styleValue(rootStyle(root), name);
+  return rootVars(root)(name);
 }
 
 export function cssVarPx(name: string, fallback: number, root?: Element): number {
@@ -39,9 +69,9 @@ export interface MetricsFlags {
 }
 
 export function readLayoutMetrics(flags: MetricsFlags, root?: Element): LayoutMetrics {
-  const style = rootStyle(root);
+  const read = rootVars(root);
   const styleValues: Record<string, string | undefined> = {};
-  for (const v of Object.values(LAYOUT_STYLE_VARS)) styleValues[v.name] = styleValue(style, v.name);
+  for (const v of Object.values(LAYOUT_STYLE_VARS)) styleValues[v.name] = read(v.name);
   return buildLayoutMetrics({ styleValues, ...flags });
 }
 
@@ -80,9 +110,7 @@ export function readViewportSize(hostRuntime: boolean, root?: Element): Size {
     ? { width: Math.round(vv.width), height: Math.round(vv.height) }
     : { width: win.innerWidth ?? 0, height: win.innerHeight ?? 0 };
   if (hostRuntime) return resolveViewportSize({ hostRuntime, measured, hasVisualViewport: !!vv, mobile: false, terminalKeyboardFocus: false });
-  // One style reading for the four values.
-  const style = rootStyle(root);
-  const read = (name: string) => styleValue(style, name);
+  const read = rootVars(root);
   return resolveViewportSize({
     hostRuntime,
     measured,

@@ -48,6 +48,8 @@ export interface WorkspaceGeometry {
    * a frame that stays covered keeps its element as it was until it is drawn again.
    */
   holdPlacements?: boolean;
+  /** The last rectangle the pass normalised, and what it gave. */
+  lastRect?: { x: unknown; y: unknown; width: unknown; height: unknown; normal: ClampedRect };
 }
 
 /**
@@ -191,11 +193,27 @@ export function syncFrameWorkspace(
   const live = frame as Record<string, unknown>;
   writeBounds(live, bounds);
   const { workspace } = readWorkspaceGeometry(wm);
-  const limits = computeFrameLimits(workspace, own, size ?? { width: toPixelNumber(frame.width), height: toPixelNumber(frame.height) });
+  const limits = frameLimits(workspace, own, size ?? { width: toPixelNumber(frame.width), height: toPixelNumber(frame.height) });
   if (live.minwidth !== limits.minwidth) live.minwidth = limits.minwidth;
   if (live.minheight !== limits.minheight) live.minheight = limits.minheight;
   if (live.maxwidth !== limits.maxwidth) live.maxwidth = limits.maxwidth;
   if (live.maxheight !== limits.maxheight) live.maxheight = limits.maxheight;
+}
+
+/**
+ * `computeFrameLimits`, with the last answer kept for the same inputs: a pass asks it for every
+ * window, and most windows of a pass have the same size and no limits of their own.
+ */
+let lastLimits: { workspace: Size; minwidth: unknown; minheight: unknown; width: unknown; height: unknown; limits: ReturnType<typeof computeFrameLimits> } | null = null;
+
+function frameLimits(workspace: Size, own: FrameOptions | null | undefined, size: { width?: number; height?: number }) {
+  const minwidth = own?.minwidth;
+  const minheight = own?.minheight;
+  const known = lastLimits;
+  if (known && known.workspace === workspace && known.minwidth === minwidth && known.minheight === minheight && known.width === size.width && known.height === size.height) return known.limits;
+  const limits = computeFrameLimits(workspace, own, size);
+  lastLimits = { workspace, minwidth, minheight, width: size.width, height: size.height, limits };
+  return limits;
 }
 
 export function syncWindowWorkspace(
@@ -283,7 +301,7 @@ export function applyWindowRect(
   }
   // Within a pass, straight from the pass's geometry and on the plain records: this runs for
   // every window of it.
-  const r = normalizeRect(rect, pass.viewport, pass.workspace);
+  const r = normalizeInPass(pass, rect);
   const record = utility ? plain(utility) : null;
   const own = record ? plain((record.frame_options ??= {})) : null;
   if (own) writeBounds(own, pass.bounds);
@@ -300,6 +318,15 @@ export function applyWindowRect(
   if (!own || !record) return;
   storeRoundedRect(own, r);
   if (options.persist) saveWindowState(wm, record.id);
+}
+
+/** The pass's normalised rectangle for `rect`; the last one is kept, as windows often share a rectangle (all do in "maximized"). */
+function normalizeInPass(pass: WorkspaceGeometry, rect: LooseRect): ClampedRect {
+  const known = pass.lastRect;
+  if (known && known.x === rect.x && known.y === rect.y && known.width === rect.width && known.height === rect.height) return known.normal;
+  const normal = normalizeRect(rect, pass.viewport, pass.workspace);
+  pass.lastRect = { x: rect.x, y: rect.y, width: rect.width, height: rect.height, normal };
+  return normal;
 }
 
 /** `roundedRectChanges` written at once, for a normalised rectangle (finite fields): see `writeBounds`. */
