@@ -324,12 +324,23 @@ function zIndexText(value: number): string {
 }
 
 /** Floating frames above tiled ones; within each group the most recently focused on top. */
-export function syncWindowStacking(wm: WindowManager): void {
+export function syncWindowStacking(wm: WindowManager, options: { showHide?: boolean } = {}): void {
   // The plain records: every pass runs this over every window, and nothing here is rendered.
+  // One walk sorts them out (and, with `showHide`, shows the desktop's frames and hides the others).
   const desktop = wm.state.currentDesktop;
-  const shown = toRaw(wm.state.utilities).filter((u) => utilityDesktop(u) === desktop && !isMinimized(u));
-  const tiled = shown.filter((u) => u.frame_options?.floating !== true).sort(compareRecency);
-  const floating = shown.filter((u) => u.frame_options?.floating === true).sort(compareRecency);
+  const tiled: UtilityRecord[] = [];
+  const floating: UtilityRecord[] = [];
+  for (const utility of toRaw(wm.state.utilities)) {
+    const here = utilityDesktop(utility) === desktop && !isMinimized(utility);
+    if (options.showHide) {
+      const frame = getFrame(wm, utility);
+      if (frame && here) frame.show();
+      else frame?.hide();
+    }
+    if (here) (utility.frame_options?.floating === true ? floating : tiled).push(utility);
+  }
+  tiled.sort(compareRecency);
+  floating.sort(compareRecency);
   // The frames of each list, in its order: the covering below takes them from here.
   const apply = (list: UtilityRecord[], base: number): StackedFrames => {
     const elements: Element[] = [];

@@ -3,7 +3,7 @@
 // It decides nothing about geometry, layout or focus order; those go through layoutBridge and
 // focus. It never closes a pinned window unless the close is forced.
 
-import { nextTick, toRaw } from 'vue';
+import { nextTick } from 'vue';
 import {
   captureDwindleInsertionContext,
   clampWindowToWorkspace,
@@ -380,15 +380,8 @@ export function onMaximize(wm: WindowManager, payload: unknown, utility: Utility
 }
 
 export function updateWindowVisibility(wm: WindowManager): void {
-  // The plain records: every pass runs this over every window.
-  const desktop = wm.state.currentDesktop;
-  for (const utility of toRaw(wm.state.utilities)) {
-    const frame = getFrame(wm, utility);
-    if (!frame) continue;
-    if (utilityDesktop(utility) === desktop && !isMinimized(utility)) frame.show();
-    else frame.hide();
-  }
-  syncWindowStacking(wm);
+  // The stacking's own walk over the windows shows and hides their frames.
+  syncWindowStacking(wm, { showHide: true });
 }
 
 // ---- titles ----
