@@ -233,6 +233,47 @@ describe('a layout pass over many terminal windows', () => {
     await page.context().close();
   });
 
+  it('in maximized each desktop covers its own windows: a window moved to another desktop and the desktops switched are drawn as their desktop says', async () => {
+    const page = await openPage();
+    await startInMode(page, 'maximized');
+    for (let i = 0; i < 3; i++) await openTerminalWindow(page);
+    await expect.poll(() => covered(page).count()).toBe(2);
+
+    // The second window goes to desktop 2: here two are shown, one of them covered.
+    await page.keyboard.press('Alt+2');
+    await expect.poll(() => activeTitle(page)).toMatch(/^\[2\]/);
+    await page.keyboard.press('Control+Alt+2');
+    await expect.poll(() => frames(page).evaluateAll((all) => all.filter((frame) => (frame as HTMLElement).offsetWidth > 0).length)).toBe(2);
+    await expect.poll(() => covered(page).count()).toBe(1);
+
+    // On desktop 2 (maximized too, never switched) its only window is drawn and takes the keys.
+    await page.keyboard.press('Control+Shift+2');
+    await expect.poll(() => activeTitle(page)).toMatch(/^\[1\]/);
+    await expect.poll(() => covered(page).count()).toBe(0);
+    expect(await opacityOf(page, 1)).toBe('1');
+    await run(page, 'echo moved-$((40+2))');
+    await expect.poll(async () => (await windowNumbered(page, 1).locator('.xterm-rows').textContent())?.includes('moved-42')).toBe(true);
+    await openTerminalWindow(page);
+    await expect.poll(() => covered(page).count()).toBe(1);
+
+    // Back on desktop 1 the window focused there last is drawn and answers; the other is covered.
+    await page.keyboard.press('Control+Shift+1');
+    await expect.poll(() => covered(page).count()).toBe(1);
+    const active = Number((await activeTitle(page))?.match(/^\[(\d)\]/)?.[1]);
+    expect(await opacityOf(page, active)).toBe('1');
+    await run(page, 'echo back-$((40+2))');
+    await expect.poll(async () => (await windowNumbered(page, active).locator('.xterm-rows').textContent())?.includes('back-42')).toBe(true);
+
+    // Grid here draws both; desktop 2 still covers one of its two.
+    await page.keyboard.press('Alt+G');
+    await expect.poll(() => covered(page).count()).toBe(0);
+    expect([await opacityOf(page, 1), await opacityOf(page, 2)]).toEqual(['1', '1']);
+    await page.keyboard.press('Control+Shift+2');
+    await expect.poll(() => covered(page).count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('a window opened in grid after a "maximized" that covered nothing is drawn, and its shell answers', async () => {
     const page = await openPage();
     await startInMode(page, 'maximized');
