@@ -112,6 +112,12 @@ async function opacityOf(page: Page, n: number): Promise<string> {
   return windowNumbered(page, n).evaluate((element) => getComputedStyle(element).opacity);
 }
 
+/** Types a line into the window with the keys and waits for its answer in window `n`. */
+async function answersIn(page: Page, n: number, word: string): Promise<void> {
+  await run(page, `echo ${word}-$((40+2))`);
+  await expect.poll(async () => (await windowNumbered(page, n).locator('.xterm-rows').textContent())?.includes(`${word}-42`)).toBe(true);
+}
+
 describe('a layout pass over many terminal windows', () => {
   it('refits every drawn terminal to its new frame and resizes its pty once; covered ones wait', async () => {
     const page = await openPage({ width: 1600, height: 900 });
@@ -209,8 +215,7 @@ describe('a layout pass over many terminal windows', () => {
     await page.keyboard.press('Alt+1');
     await expect.poll(() => activeTitle(page)).toMatch(/^\[1\]/);
     expect([await opacityOf(page, 1), await opacityOf(page, 2), await opacityOf(page, 3)]).toEqual(['1', '0', '0']);
-    await run(page, 'echo drawn-$((40+2))');
-    await expect.poll(async () => (await windowNumbered(page, 1).locator('.xterm-rows').textContent())?.includes('drawn-42')).toBe(true);
+    await answersIn(page, 1, 'drawn');
 
     // Outside "maximized" nothing is covered.
     await page.keyboard.press('Alt+G');
@@ -251,8 +256,7 @@ describe('a layout pass over many terminal windows', () => {
     await expect.poll(() => activeTitle(page)).toMatch(/^\[1\]/);
     await expect.poll(() => covered(page).count()).toBe(0);
     expect(await opacityOf(page, 1)).toBe('1');
-    await run(page, 'echo moved-$((40+2))');
-    await expect.poll(async () => (await windowNumbered(page, 1).locator('.xterm-rows').textContent())?.includes('moved-42')).toBe(true);
+    await answersIn(page, 1, 'moved');
     await openTerminalWindow(page);
     await expect.poll(() => covered(page).count()).toBe(1);
 
@@ -261,8 +265,7 @@ describe('a layout pass over many terminal windows', () => {
     await expect.poll(() => covered(page).count()).toBe(1);
     const active = Number((await activeTitle(page))?.match(/^\[(\d)\]/)?.[1]);
     expect(await opacityOf(page, active)).toBe('1');
-    await run(page, 'echo back-$((40+2))');
-    await expect.poll(async () => (await windowNumbered(page, active).locator('.xterm-rows').textContent())?.includes('back-42')).toBe(true);
+    await answersIn(page, active, 'back');
 
     // Grid here draws both; desktop 2 still covers one of its two.
     await page.keyboard.press('Alt+G');
@@ -283,8 +286,7 @@ describe('a layout pass over many terminal windows', () => {
     await expect.poll(() => activeTitle(page)).toMatch(/^\[2\]/);
     expect([await opacityOf(page, 1), await opacityOf(page, 2)]).toEqual(['1', '1']);
     expect(await covered(page).count()).toBe(0);
-    await run(page, 'echo second-$((40+2))');
-    await expect.poll(async () => (await windowNumbered(page, 2).locator('.xterm-rows').textContent())?.includes('second-42')).toBe(true);
+    await answersIn(page, 2, 'second');
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
