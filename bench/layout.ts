@@ -1,12 +1,13 @@
 // The layout pass over 100 real terminal windows in the page: the app restores 100 windows (each
 // with its shell), then the mode hotkeys switch between grid and maximized, each switch a
 // manager pass that gives every window a new size. Measured per pass in the page: the script time
-// of the key's task (the page's key-down listeners and the microtasks they leave), and the longest gap between animation
-// frames over the next seconds (every terminal refits and resizes its pty in that time), and when
-// the last pty resize left. The script of the first frame's callbacks is shown beside the key's:
-// what a pass leaves for that frame (windows coming up, refits) is paid before it is drawn too. Baselines from the same page: the same pass when nothing changes size
-// (the mode key pressed again), and the frame gaps while idle. Each direction is also shown
-// apart: into "maximized" only the top window is drawn (and refitted), back to "grid" all are.
+// of the key's task (the page's key-down listeners and the microtasks they leave), the script of
+// the first frame's callbacks after it (what a pass leaves for that frame, windows coming up and
+// refits, is paid before the frame is drawn too), the longest gap between animation frames over
+// the next seconds (every terminal refits and resizes its pty in that time), and when the last
+// pty resize left. Baselines from the same page: the same pass when nothing changes size (the
+// mode key pressed again), and the frame gaps while idle. Each direction is also shown apart:
+// into "maximized" only the top window is drawn (and refitted), back to "grid" all are.
 // BENCH_WINDOWS sets the count.
 import type { Page } from 'playwright-core';
 import { captureWorkspaceTemplate, cloneWorkspace, closeAll, launchBenchBrowser, openWithStorage, startBenchHost, waitForVisiblePrompts } from './lib/app.js';

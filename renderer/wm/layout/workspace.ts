@@ -1,7 +1,7 @@
 // Workspace geometry over the manager's store: the metrics read from the page, the workspace and
 // the movement bounds every frame gets, and storing and applying window rectangles. Every layout
-// places windows through here. It decides nothing about where a window goes, and it reads style
-// values afresh at each call so a stylesheet or preference change applies at the next reconcile.
+// places windows through here. It decides nothing about where a window goes; the style values it
+// reads (see metricsDom.ts) follow a stylesheet or preference change at the next reconcile.
 
 import { toRaw } from 'vue';
 import { saveWindowState } from '../persistence/persistence';
