@@ -8,7 +8,7 @@ import { BUS_EVENTS } from '../shell/bus';
 import { isHotkeyCaptureActive } from '../shell/hotkeyBinding';
 import { writeStored } from '../shell/storage';
 import { postTurn } from '../shell/turns';
-import { enactWindowBehavior, getWindowMode } from './layoutBridge';
+import { enactWindowBehavior, getWindowMode, releaseHeldPlacement } from './layoutBridge';
 import { getStoredActiveWindowPointer, persistActiveWindowPointer, persistUtilities } from './persistence/persistence';
 import { onMinimize } from './registry';
 import { compareTaskbarOrder } from './taskbarOrder';
@@ -392,17 +392,11 @@ export function writeDrawnPlacements(wm: WindowManager): void {
   if (marked && marked.size < held.size) {
     for (const element of marked) {
       const frame = held.get(element);
-      if (!frame || covered!.has(element)) continue;
-      held.delete(element);
-      frame.writePlacement?.();
+      if (frame && !covered!.has(element)) releaseHeldPlacement(wm, frame);
     }
     return;
   }
-  for (const [element, frame] of held) {
-    if (covered?.has(element)) continue;
-    held.delete(element);
-    frame.writePlacement?.();
-  }
+  for (const [element, frame] of held) if (!covered?.has(element)) releaseHeldPlacement(wm, frame);
 }
 
 /**
