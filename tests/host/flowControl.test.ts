@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FLOW_HIGH_WATER } from '../../host/sessions/sessions.js';
 import { connectBridge } from '../fixtures/bridgeClient.js';
 import { startHost, type RunningHost } from '../fixtures/host.js';
+import { numberedLines, sequenceBreak } from '../fixtures/numberedLines.js';
 
 let host: RunningHost;
 beforeAll(async () => {
@@ -58,16 +59,12 @@ describe('flow control', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     const text = client.pushes.filter((p) => p.ch === 'vantorra:terminal:data' && p.p.id === id).map((p) => p.p.data).join('');
-    const lines = text.split('\r\n');
-    // The first number may follow the prompt: the command can be typed before the shell prints it.
-    const first = lines.findIndex((line) => /^(?:.*[$#] )?1$/.test(line));
-    expect(first).toBeGreaterThanOrEqual(0);
-    const numbers = lines.slice(first + 1).filter((line) => /^\d+$/.test(line)).map(Number);
+    const numbers = numberedLines(text);
+    expect(numbers).not.toBeNull();
     // head may cut the last number short.
-    numbers.pop();
-    expect(numbers.length).toBeGreaterThan(900_000);
-    // Where the sequence breaks, if it does (-1: nowhere).
-    expect(numbers.findIndex((n, i) => n !== i + 2)).toBe(-1);
+    numbers!.pop();
+    expect(numbers!.length).toBeGreaterThan(900_000);
+    expect(sequenceBreak(numbers!)).toBe(-1);
     expect(text).toContain('DONE-5');
     await client.close();
   }, 60_000);

@@ -13,6 +13,7 @@ import {
 } from '../../host/bridge/outputQueue.js';
 import { connectBridge } from '../fixtures/bridgeClient.js';
 import { startHost, type RunningHost } from '../fixtures/host.js';
+import { numberedLines, sequenceBreak } from '../fixtures/numberedLines.js';
 
 function manualClock() {
   let now = 0;
@@ -221,9 +222,9 @@ describe('output of many sessions through the host', () => {
     const until = Date.now() + 60_000;
     while (!flooders.every((id) => textOf(id).includes('FLOOD-2-DONE')) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
     for (const id of flooders) {
-      const numbers = textOf(id).split('\r\n').filter((line) => /^\d+$/.test(line)).map(Number);
-      expect(numbers.length).toBe(LINES);
-      expect(numbers.every((n, i) => n === i + 1)).toBe(true);
+      const numbers = numberedLines(textOf(id));
+      expect(numbers?.length).toBe(LINES);
+      expect(sequenceBreak(numbers!)).toBe(-1);
     }
     await client.close();
   }, 90_000);
