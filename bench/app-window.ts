@@ -1,9 +1,11 @@
 // The app's own window, not a test browser: the host opens its window (its browser switches, its
 // launch file, its profile) on a virtual X display, keys are typed through the X server
 // (xdotool), and the page is only watched over the browser's debugging port. Key to screen with
-// the window's switches as they are, against the same window started with Chromium's deferral of
-// tasks after input left on. Needs Xvfb and xdotool (Debian packages xvfb, xdotool; no window manager needed); skipped
-// without them. BENCH_KEYS sets the keys per round.
+// the window's switches as they are, against a bare widget echoing locally in a window of the
+// same browser, typed the same way; and the same app window started with Chromium's deferral of
+// tasks after input left on, to show what the switch does in a real window. Needs Xvfb and
+// xdotool (Debian packages xvfb, xdotool; no window manager needed); skipped without them.
+// BENCH_KEYS sets the keys per round.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +13,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../tests/fixtures/browserPath.js';
 import { runHostProcess } from '../tests/fixtures/host.js';
+import { frameMs, openBareWidgetPage } from './lib/app.js';
 import { goal, percentile, ROUNDS, row, showSpread, sleep, waitUntil } from './lib/stats.js';
 
 const KEYS = Number(process.env.BENCH_KEYS ?? 40);
@@ -42,7 +45,66 @@ function wrapper(name: string, port: number, deferral: boolean): string {
   return file;
 }
 
-async function measure(deferral: boolean, port: number): Promise<number[][]> {
+/** Keys typed through the X server into the focused window; the page's drawn rows are watched. */
+async function typeKeys(page: Page, rowsSelector: string, parsedAt: string): Promise<number[][]> {
+  const parsed: number[] = [];
+  const drawn: number[] = [];
+  let typed = '';
+  for (let i = 0; i < KEYS; i++) {
+    if (typed.length >= 30) {
+      execFileSync('xdotool', ['key', 'ctrl+u'], { env });
+      typed = '';
+      await sleep(80);
+    }
+    const key = 'abcdefghijklmnopqrstuvwxyz'[(i * 7) % 26];
+    typed += key;
+    await page.evaluate(
+      ({ needle, selector }) => {
+        const p = (window as any).__probe;
+        p.seenAt = 0;
+        const rows = document.querySelector(selector)!;
+        const observer = new MutationObserver(() => {
+          if (p.seenAt || !(rows.textContent ?? '').replace(/\u00a0/g, ' ').includes(needle)) return;
+          p.seenAt = performance.now();
+          observer.disconnect();
+        });
+        observer.observe(rows, { subtree: true, childList: true, characterData: true });
+      },
+      { needle: typed, selector: rowsSelector },
+    );
+    execFileSync('xdotool', ['key', key], { env });
+    const result = (await (
+      await page.waitForFunction(
+        (field) => {
+          const p = (window as any).__probe;
+          const ackAt = field === 'bare' ? p.ackAt?.bare ?? 0 : p.ackAt;
+          return p.seenAt && ackAt > p.keyAt ? { parsed: ackAt - p.keyAt, drawn: p.seenAt - p.keyAt } : null;
+        },
+        parsedAt,
+        { timeout: 10_000, polling: 5 },
+      )
+    ).jsonValue()) as { parsed: number; drawn: number };
+    parsed.push(result.parsed);
+    drawn.push(result.drawn);
+    await sleep(30);
+  }
+  execFileSync('xdotool', ['key', 'ctrl+u'], { env });
+  await sleep(80);
+  return [parsed, drawn];
+}
+
+/** Gives the X window whose title holds `title` the keyboard. */
+function focusWindow(title: string): void {
+  execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--name', title, 'windowfocus', '--sync'], { env, stdio: 'ignore', timeout: 20_000 });
+}
+
+interface WindowFigures {
+  app: number[][];
+  /** The same browser's bare widget page echoing locally, typed the same way (none with the deferral on). */
+  bare: number[][] | null;
+}
+
+async function measure(deferral: boolean, port: number): Promise<WindowFigures> {
   const dataDir = fs.mkdtempSync(path.join(dir, 'data-'));
   const host: ChildProcess = runHostProcess(['--port', '0', '--data-dir', dataDir, '--browser', wrapper(`browser-${port}`, port, deferral)], env);
   try {
@@ -70,67 +132,70 @@ async function measure(deferral: boolean, port: number): Promise<number[][]> {
     execFileSync('xdotool', ['key', 'alt+Return'], { env });
     await page.waitForFunction(() => /[$#]\s*$/.test((document.querySelector('.terminal2 .xterm-rows')?.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd()), undefined, { timeout: 30_000 });
     await sleep(500);
-    const parsed: number[] = [];
-    const drawn: number[] = [];
-    let typed = '';
-    for (let i = 0; i < KEYS; i++) {
-      if (typed.length >= 30) {
-        execFileSync('xdotool', ['key', 'ctrl+u'], { env });
-        typed = '';
-        await sleep(80);
-      }
-      const key = 'abcdefghijklmnopqrstuvwxyz'[(i * 7) % 26];
-      typed += key;
-      await page.evaluate((needle) => {
-        const p = (window as any).__probe;
-        p.seenAt = 0;
-        const rows = document.querySelector('.terminal2 .xterm-rows')!;
-        const observer = new MutationObserver(() => {
-          if (p.seenAt || !(rows.textContent ?? '').includes(needle)) return;
-          p.seenAt = performance.now();
-          observer.disconnect();
-        });
-        observer.observe(rows, { subtree: true, childList: true, characterData: true });
-      }, typed);
-      execFileSync('xdotool', ['key', key], { env });
-      const result = (await (
-        await page.waitForFunction(() => {
-          const p = (window as any).__probe;
-          return p.seenAt && p.ackAt > p.keyAt ? { parsed: p.ackAt - p.keyAt, drawn: p.seenAt - p.keyAt } : null;
-        }, undefined, { timeout: 10_000, polling: 5 })
-      ).jsonValue()) as { parsed: number; drawn: number };
-      parsed.push(result.parsed);
-      drawn.push(result.drawn);
-      await sleep(30);
+    const app = await typeKeys(page, '.terminal2 .xterm-rows', 'app');
+    let bare: number[][] | null = null;
+    if (!deferral) {
+      // The baseline: a bare widget echoing its own input, in a window of the same browser, its
+      // keys typed through the same X server.
+      const rows = await page.evaluate(() => document.querySelectorAll('.terminal2 .xterm-rows > div').length);
+      const barePage = await openBareWidgetPage(browser.contexts()[0], { cols: 80, rows: Math.max(2, rows), echo: true });
+      const title = `bare-echo-${port}`;
+      await barePage.evaluate((text) => (document.title = text), title);
+      await sleep(500);
+      focusWindow(title);
+      await barePage.evaluate(() => (globalThis as any).bareTerm.focus());
+      await sleep(300);
+      bare = await typeKeys(barePage, '#bare .xterm-rows', 'bare');
+      frames.push(await frameMs(barePage));
+      await barePage.close();
     }
     await browser.close().catch(() => undefined);
-    return [parsed, drawn];
+    return { app, bare };
   } finally {
     host.kill('SIGTERM');
     await new Promise((resolve) => host.once('exit', resolve));
   }
 }
 
+const frames: number[] = [];
+
 try {
-  const figures = { on: { parsed: [] as number[], drawn: [] as number[] }, off: { parsed: [] as number[], drawn: [] as number[] } };
+  const kinds = () => ({ parsed: [] as number[], drawn: [] as number[], drawnP99: [] as number[] });
+  const figures = { on: kinds(), off: kinds(), bare: kinds() };
+  const add = (into: ReturnType<typeof kinds>, [parsed, drawn]: number[][]) => {
+    into.parsed.push(percentile(parsed, 50));
+    into.drawn.push(percentile(drawn, 50));
+    into.drawnP99.push(percentile(drawn, 99));
+  };
   for (let round = 0; round < ROUNDS; round++) {
     for (const which of round % 2 === 0 ? (['on', 'off'] as const) : (['off', 'on'] as const)) {
-      const [parsed, drawn] = await measure(which === 'on', 9300 + round * 2 + (which === 'on' ? 0 : 1));
-      figures[which].parsed.push(percentile(parsed, 50));
-      figures[which].drawn.push(percentile(drawn, 50));
+      const { app, bare } = await measure(which === 'on', 9300 + round * 2 + (which === 'on' ? 0 : 1));
+      add(figures[which], app);
+      if (bare) add(figures.bare, bare);
     }
   }
-  console.log(`the app's own window on a virtual display, keys typed through the X server, ${ROUNDS} rounds of ${KEYS} keys (ms: median over rounds, lowest–highest)`);
-  row('deferral after input on: key to parsed', figures.on.parsed, 1);
-  row('deferral after input on: key to drawn', figures.on.drawn, 1);
+  const frame = percentile(frames, 50);
+  console.log(`the app's own window on a virtual display, keys typed through the X server, ${ROUNDS} rounds of ${KEYS} keys, display frame ${frame.toFixed(1)} ms (ms: median over rounds, lowest–highest)`);
+  row('bare widget window, local echo: key to parsed', figures.bare.parsed, 1);
+  row('bare widget window, local echo: key to drawn', figures.bare.drawn, 1);
+  row('bare widget window, local echo: key to drawn p99', figures.bare.drawnP99, 1);
   row("the app's switches: key to parsed", figures.off.parsed, 1);
   row("the app's switches: key to drawn", figures.off.drawn, 1);
-  const gain = percentile(figures.on.drawn, 50) - percentile(figures.off.drawn, 50);
+  row("the app's switches: key to drawn p99", figures.off.drawnP99, 1);
+  row('deferral after input on: key to parsed', figures.on.parsed, 1);
+  row('deferral after input on: key to drawn', figures.on.drawn, 1);
+  const median = (values: number[]) => percentile(values, 50);
+  const over = median(figures.off.drawn) - median(figures.bare.drawn);
+  const overP99 = median(figures.off.drawnP99) - median(figures.bare.drawnP99);
+  const overParsed = median(figures.off.parsed) - median(figures.bare.parsed);
+  const gain = median(figures.on.drawn) - median(figures.off.drawn);
+  const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)}`;
   goal(
     'app window',
-    `key to drawn ${showSpread(figures.off.drawn, 1)} ms with the app's switches, ${showSpread(figures.on.drawn, 1)} ms with the deferral on (${gain >= 0 ? '-' : '+'}${Math.abs(gain).toFixed(1)} ms)`,
-    'the switch removes the wait in a real window',
-    gain > 0,
+    `key to drawn ${showSpread(figures.off.drawn, 1)} ms vs the local-echo window's ${showSpread(figures.bare.drawn, 1)} (${signed(over)}), p99 ${signed(overP99)}, parsed ${signed(overParsed)}; ` +
+      `with the deferral on ${showSpread(figures.on.drawn, 1)} (the switch: ${signed(-gain)})`,
+    `median within one frame + 3 ms of local echo (+${(frame + 3).toFixed(1)}), drawn p99 within two frames (+${(2 * frame).toFixed(1)})`,
+    over <= frame + 3 && overParsed <= frame + 3 && overP99 <= 2 * frame,
   );
 } finally {
   xvfb.kill();

@@ -2,29 +2,10 @@
 // bridge, the host and bash with its line editing, back as output and drawn by the widget;
 // against a bare widget page in the same browser that echoes its own input (the best a page can
 // do). Rounds interleave the two. BENCH_KEYS sets the keys per round and page.
-import type { Page } from 'playwright-core';
-import { closeAll, echoSamples, launchBenchBrowser, newProbedContext, openBareWidgetPage, openBenchApp, openTerminalWindow, probe, startBenchHost } from './lib/app.js';
+import { closeAll, echoSamples, frameMs, launchBenchBrowser, newProbedContext, openBareWidgetPage, openBenchApp, openTerminalWindow, probe, startBenchHost } from './lib/app.js';
 import { goal, percentile, ROUNDS, row, showSpread } from './lib/stats.js';
 
 const KEYS = Number(process.env.BENCH_KEYS ?? 60);
-
-async function frameMs(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const times: number[] = [];
-        const step = (t: number) => {
-          times.push(t);
-          if (times.length < 61) requestAnimationFrame(step);
-          else {
-            const gaps = times.slice(1).map((time, i) => time - times[i]).sort((a, b) => a - b);
-            resolve(gaps[Math.floor(gaps.length / 2)]);
-          }
-        };
-        requestAnimationFrame(step);
-      }),
-  );
-}
 
 const host = await startBenchHost();
 const browser = await launchBenchBrowser();

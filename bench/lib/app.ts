@@ -347,6 +347,25 @@ export async function echoSamples(page: Page, containerId: string, session: stri
   return samples;
 }
 
+/** The median gap between the page's animation frames: its display frame. */
+export async function frameMs(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const times: number[] = [];
+        const step = (t: number) => {
+          times.push(t);
+          if (times.length < 61) requestAnimationFrame(step);
+          else {
+            const gaps = times.slice(1).map((time, i) => time - times[i]).sort((a, b) => a - b);
+            resolve(gaps[Math.floor(gaps.length / 2)]);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
 // ---- a bare widget page in the same browser ----
 
 let widgetBundle: string | null = null;
