@@ -8,13 +8,15 @@
 // pty resize left. Baselines from the same page: the same pass when nothing changes size (the
 // mode key pressed again), and the frame gaps while idle. Each direction is also shown apart:
 // into "maximized" only the top window is drawn (and refitted), back to "grid" all are.
-// BENCH_WINDOWS sets the count.
+// BENCH_WINDOWS sets the count; BENCH_LAYOUT_PRESSES the switches each way per round (a key's
+// script time varies by half a millisecond from press to press, so one per round is too few).
 import type { Page } from 'playwright-core';
 import { captureWorkspaceTemplate, cloneWorkspace, closeAll, launchBenchBrowser, openWithStorage, startBenchHost, waitForVisiblePrompts } from './lib/app.js';
 import { goal, ROUNDS, row, showSpread, sleep, spread } from './lib/stats.js';
 
 const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 100);
 const WATCH_MS = Number(process.env.BENCH_LAYOUT_WATCH_MS ?? 4000);
+const PRESSES = Math.max(1, Number(process.env.BENCH_LAYOUT_PRESSES ?? 3));
 
 interface PassFigures {
   scriptMs: number;
@@ -125,13 +127,15 @@ try {
   const idle: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     idle.push(await idleGap(page));
-    toMaximized.push(await measurePass(page, 'Alt+M'));
-    toGrid.push(await measurePass(page, 'Alt+G'));
+    for (let press = 0; press < PRESSES; press++) {
+      toMaximized.push(await measurePass(page, 'Alt+M'));
+      toGrid.push(await measurePass(page, 'Alt+G'));
+    }
     unchanged.push(await measurePass(page, 'Alt+G'));
   }
   const changing = [...toMaximized, ...toGrid];
   const pick = (list: PassFigures[], field: keyof PassFigures) => list.map((figures) => figures[field]);
-  console.log(`layout pass over ${WINDOWS} terminal windows in the page (restored in ${(restoredMs / 1000).toFixed(1)} s), ${ROUNDS} rounds, 1920x1080 (ms: median, lowest–highest)`);
+  console.log(`layout pass over ${WINDOWS} terminal windows in the page (restored in ${(restoredMs / 1000).toFixed(1)} s), ${ROUNDS} rounds of ${PRESSES} switches each way, 1920x1080 (ms: median, lowest–highest)`);
   row('pass, nothing changes size: script', pick(unchanged, 'scriptMs'), 2);
   row('pass, every window resized: script', pick(changing, 'scriptMs'), 2);
   row('pass, every window resized: first frame script', pick(changing, 'firstFrameMs'), 2);
