@@ -2,7 +2,7 @@
 // Owns only the reading of the document; every computation goes through the pure functions of
 // geometry.ts. The root's variables are read again whenever a style sheet comes or goes or the
 // root's own style changes (where preferences and the viewport are published), so a stylesheet or
-// preference change applies at the next reconcile.
+// preference change applies at the next reconcile; the visual viewport's size whenever it resizes.
 
 import {
   LAYOUT_STYLE_VARS,
@@ -103,12 +103,35 @@ export function isTerminalKeyboardFocus(): boolean {
   return active.closest(TERMINAL_FOCUS_SELECTOR) !== null;
 }
 
+/**
+ * The visual viewport's size, kept until the viewport or the window reports a resize: reading it
+ * makes the page work out its pending style and layout first (a third of a millisecond with 100
+ * terminals drawn), which a pass in a key's task would pay for each time. A viewport that cannot
+ * report (a stand-in) is read every time.
+ */
+let knownViewport: { viewport: VisualViewport; size: Size } | null = null;
+const watchedViewports = new WeakSet<object>();
+
+function visualViewportSize(vv: VisualViewport, win: PageGlobals): Size {
+  if (knownViewport?.viewport === vv) return knownViewport.size;
+  const size = { width: Math.round(vv.width), height: Math.round(vv.height) };
+  if (typeof vv.addEventListener !== 'function') return size;
+  if (!watchedViewports.has(vv)) {
+    watchedViewports.add(vv);
+    const forget = () => {
+      if (knownViewport?.viewport === vv) knownViewport = null;
+    };
+    vv.addEventListener('resize', forget, { passive: true });
+    (win as Partial<Window>).addEventListener?.('resize', forget, { passive: true });
+  }
+  knownViewport = { viewport: vv, size };
+  return size;
+}
+
 export function readViewportSize(hostRuntime: boolean, root?: Element): Size {
   const win = page();
   const vv = win.visualViewport ?? null;
-  const measured = vv
-    ? { width: Math.round(vv.width), height: Math.round(vv.height) }
-    : { width: win.innerWidth ?? 0, height: win.innerHeight ?? 0 };
+  const measured = vv ? visualViewportSize(vv, win) : { width: win.innerWidth ?? 0, height: win.innerHeight ?? 0 };
   if (hostRuntime) return resolveViewportSize({ hostRuntime, measured, hasVisualViewport: !!vv, mobile: false, terminalKeyboardFocus: false });
   const read = rootVars(root);
   return resolveViewportSize({
