@@ -11,7 +11,7 @@
 // BENCH_WINDOWS sets the count; BENCH_LAYOUT_PRESSES the switches each way per round (a key's
 // script time varies by half a millisecond from press to press, so one per round is too few).
 import type { Page } from 'playwright-core';
-import { captureWorkspaceTemplate, cloneWorkspace, closeAll, launchBenchBrowser, openWithStorage, startBenchHost, waitForVisiblePrompts } from './lib/app.js';
+import { captureWorkspaceTemplate, cloneWorkspace, closeAll, frameGaps, launchBenchBrowser, openWithStorage, startBenchHost, waitForVisiblePrompts } from './lib/app.js';
 import { goal, ROUNDS, row, showSpread, sleep, spread } from './lib/stats.js';
 
 const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 100);
@@ -93,22 +93,7 @@ async function measurePass(page: Page, key: string): Promise<PassFigures> {
 }
 
 async function idleGap(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const frames: number[] = [];
-        const step = (t: number) => {
-          frames.push(t);
-          if (frames.length < 90) requestAnimationFrame(step);
-          else {
-            let longest = 0;
-            for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i] - frames[i - 1]);
-            resolve(longest);
-          }
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  return Math.max(...(await frameGaps(page, 90)));
 }
 
 const host = await startBenchHost();

@@ -347,23 +347,27 @@ export async function echoSamples(page: Page, containerId: string, session: stri
   return samples;
 }
 
-/** The median gap between the page's animation frames: its display frame. */
-export async function frameMs(page: Page): Promise<number> {
+/** The gaps between the page's next `count` animation frames, in ms. */
+export async function frameGaps(page: Page, count: number): Promise<number[]> {
   return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
+    (frames) =>
+      new Promise<number[]>((resolve) => {
         const times: number[] = [];
         const step = (t: number) => {
           times.push(t);
-          if (times.length < 61) requestAnimationFrame(step);
-          else {
-            const gaps = times.slice(1).map((time, i) => time - times[i]).sort((a, b) => a - b);
-            resolve(gaps[Math.floor(gaps.length / 2)]);
-          }
+          if (times.length < frames) requestAnimationFrame(step);
+          else resolve(times.slice(1).map((time, i) => time - times[i]));
         };
         requestAnimationFrame(step);
       }),
+    count,
   );
+}
+
+/** The median gap between the page's animation frames: its display frame. */
+export async function frameMs(page: Page): Promise<number> {
+  const gaps = (await frameGaps(page, 61)).sort((a, b) => a - b);
+  return gaps[Math.floor(gaps.length / 2)];
 }
 
 // ---- a bare widget page in the same browser ----
