@@ -137,6 +137,40 @@ describe('terminal holder controls', () => {
     await page.context().close();
   }, 60_000);
 
+  it('keeps the current tab in sight when its window narrows and when another tab becomes current', async () => {
+    const page = await openPage();
+    const holder = await openTerminalWindow(page);
+    const tabs = holder.locator('.terminal-tab');
+    for (let count = 2; count <= 4; count++) {
+      await page.keyboard.press('Alt+Shift+T');
+      await expect.poll(() => tabs.count()).toBe(count);
+    }
+    await expect.poll(() => visibleView(holder).locator('.terminal-status').count(), { timeout: 10_000 }).toBe(0);
+    // How far the current tab sticks out of its strip, left and right (0, 0: all of it in sight).
+    const outside = () =>
+      holder.evaluate((element) => {
+        const strip = element.querySelector('.terminal-tabs')!.getBoundingClientRect();
+        const tab = element.querySelector('.terminal-tab.is-active')!.getBoundingClientRect();
+        return [Math.max(0, Math.round(strip.left - tab.left)), Math.max(0, Math.round(tab.right - strip.right))];
+      });
+    const stripFits = () => holder.evaluate((element) => { const strip = element.querySelector('.terminal-tabs')!; return strip.scrollWidth <= strip.clientWidth; });
+    expect(await stripFits()).toBe(true);
+    // Five more windows in a grid: the first is a third of the workspace wide, too narrow for its four tabs.
+    for (let i = 0; i < 5; i++) await openTerminalWindow(page);
+    await page.keyboard.press('Alt+G');
+    await expect.poll(stripFits).toBe(false);
+    await expect.poll(outside).toEqual([0, 0]);
+    expect(await holder.locator('.terminal-tab.is-active .terminal-tab-label').textContent()).toBe('Shell 4');
+    // Its window made active, the first tab made current, then typed into.
+    await visibleView(holder).click();
+    await page.keyboard.press('Alt+]');
+    await expect.poll(() => holder.locator('.terminal-tab.is-active .terminal-tab-label').textContent()).toBe('Shell 1');
+    await expect.poll(outside).toEqual([0, 0]);
+    await run(page, 'echo first-$((4*4))');
+    await expect.poll(async () => (await screenText(holder)).includes('first-16')).toBe(true);
+    await page.context().close();
+  }, 60_000);
+
   it('closes tabs with the middle button, and a pinned window keeps its empty state', async () => {
     const page = await openPage();
     const holder = await openTerminalWindow(page);
