@@ -13,7 +13,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../tests/fixtures/browserPath.js';
 import { runHostProcess } from '../tests/fixtures/host.js';
-import { frameMs, openBareWidgetPage } from './lib/app.js';
+import { armScreenWatch, frameMs, openBareWidgetPage } from './lib/app.js';
 import { goal, percentile, ROUNDS, row, showSpread, sleep, waitUntil } from './lib/stats.js';
 
 const KEYS = Number(process.env.BENCH_KEYS ?? 40);
@@ -45,8 +45,8 @@ function wrapper(name: string, port: number, deferral: boolean): string {
   return file;
 }
 
-/** Keys typed through the X server into the focused window; the page's drawn rows are watched. */
-async function typeKeys(page: Page, rowsSelector: string, parsedAt: string): Promise<number[][]> {
+/** Keys typed through the X server into the focused window; the terminal's drawn rows are watched. */
+async function typeKeys(page: Page, containerId: string, parsedAt: string): Promise<number[][]> {
   const parsed: number[] = [];
   const drawn: number[] = [];
   let typed = '';
@@ -58,20 +58,7 @@ async function typeKeys(page: Page, rowsSelector: string, parsedAt: string): Pro
     }
     const key = 'abcdefghijklmnopqrstuvwxyz'[(i * 7) % 26];
     typed += key;
-    await page.evaluate(
-      ({ needle, selector }) => {
-        const p = (window as any).__probe;
-        p.seenAt = 0;
-        const rows = document.querySelector(selector)!;
-        const observer = new MutationObserver(() => {
-          if (p.seenAt || !(rows.textContent ?? '').replace(/\u00a0/g, ' ').includes(needle)) return;
-          p.seenAt = performance.now();
-          observer.disconnect();
-        });
-        observer.observe(rows, { subtree: true, childList: true, characterData: true });
-      },
-      { needle: typed, selector: rowsSelector },
-    );
+    await armScreenWatch(page, containerId, typed);
     execFileSync('xdotool', ['key', key], { env });
     const result = (await (
       await page.waitForFunction(
@@ -132,7 +119,7 @@ async function measure(deferral: boolean, port: number): Promise<WindowFigures> 
     execFileSync('xdotool', ['key', 'alt+Return'], { env });
     await page.waitForFunction(() => /[$#]\s*$/.test((document.querySelector('.terminal2 .xterm-rows')?.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd()), undefined, { timeout: 30_000 });
     await sleep(500);
-    const app = await typeKeys(page, '.terminal2 .xterm-rows', 'app');
+    const app = await typeKeys(page, await page.evaluate(() => document.querySelector('.terminal2')!.id), 'app');
     let bare: number[][] | null = null;
     if (!deferral) {
       // The baseline: a bare widget echoing its own input, in a window of the same browser, its
@@ -145,7 +132,7 @@ async function measure(deferral: boolean, port: number): Promise<WindowFigures> 
       focusWindow(title);
       await barePage.evaluate(() => (globalThis as any).bareTerm.focus());
       await sleep(300);
-      bare = await typeKeys(barePage, '#bare .xterm-rows', 'bare');
+      bare = await typeKeys(barePage, 'bare', 'bare');
       frames.push(await frameMs(barePage));
       await barePage.close();
     }
