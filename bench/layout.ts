@@ -100,8 +100,9 @@ const host = await startBenchHost();
 const browser = await launchBenchBrowser();
 try {
   const template = await captureWorkspaceTemplate(browser, host);
-  const { context, page } = await openWithStorage(browser, host, cloneWorkspace(template, WINDOWS, 1, 'grid'), { width: 1920, height: 1080 });
+  // From opening the page: opening it already waits for the app to load.
   const restoreStart = Date.now();
+  const { context, page } = await openWithStorage(browser, host, cloneWorkspace(template, WINDOWS, 1, 'grid'), { width: 1920, height: 1080 });
   await waitForVisiblePrompts(page, WINDOWS, 300_000);
   const restoredMs = Date.now() - restoreStart;
   await sleep(1500);
