@@ -13,9 +13,10 @@ import type { Page } from 'playwright-core';
 import { startHost } from '../tests/fixtures/host.js';
 
 const WINDOWS = 10;
-// The figure before hidden tabs' widgets were deferred: this bench on commit 1d908d0, 3 rounds
-// (a loaded machine; a quieter run gave 633 ms against 457 for 10 tabs). Set it for your machine.
-const BEFORE_MS = Number(process.env.BENCH_RESTORE_BEFORE_MS ?? 1239);
+// "Today's time" of the goal: the build before the restore work (b3d3905) took 819 ms for 30 tabs
+// on this machine. A figure of another day is only a guide: served in the same rounds with
+// BENCH_RESTORE_BASE_HOST (a build of that commit), the base build's own median is the one judged.
+const BEFORE_MS = Number(process.env.BENCH_RESTORE_BEFORE_MS ?? 819);
 const BASE_HOST = process.env.BENCH_RESTORE_BASE_HOST ?? '';
 
 /** The workspace with every tab naming a session of an earlier host run. */
@@ -86,11 +87,13 @@ try {
   row('then a key in the active terminal, to screen', keys, 1);
   const thirty = percentile(times.thirty, 50);
   const ten = percentile(times.ten, 50);
+  const before = baseHost ? percentile(times.base, 50) : BEFORE_MS;
+  const beforeText = baseHost ? `base build in the same rounds: ${before.toFixed(0)} ms, ${(thirty / before).toFixed(2)} of it` : `before: ${BEFORE_MS} ms (another day's figure)`;
   goal(
     'restore',
-    `10 windows / 30 tabs interactive in ${showSpread(times.thirty, 0)} ms (10 tabs: ${showSpread(times.ten, 0)} ms, ${(thirty / ten).toFixed(2)}x)${BEFORE_MS ? `; before: ${BEFORE_MS} ms` : ''}`,
-    `under half of today's time${BEFORE_MS ? ` (< ${(BEFORE_MS / 2).toFixed(0)} ms)` : ''}`,
-    BEFORE_MS > 0 && thirty < BEFORE_MS / 2,
+    `10 windows / 30 tabs interactive in ${showSpread(times.thirty, 0)} ms (10 tabs: ${showSpread(times.ten, 0)} ms, ${(thirty / ten).toFixed(2)}x); ${beforeText}`,
+    `under half of today's time (< ${(before / 2).toFixed(0)} ms)`,
+    before > 0 && thirty < before / 2,
   );
 } finally {
   await browser.close();
