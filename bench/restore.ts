@@ -7,6 +7,7 @@
 // the app leaves them when it quits (each tab asks to reattach first, is refused, then starts).
 // BENCH_RESTORE_BASE_HOST=path/to/other/build/host/main.js adds the same 30-tab restore served by
 // another build (say main's, copied aside), interleaved in the same rounds: an A/B on a busy machine.
+// The goal is then judged against that build's figure (give it a build of b3d3905 to judge it).
 import { captureWorkspaceTemplate, cloneWorkspace, closeAll, keyToScreen, launchBenchBrowser, openWithStorage, startBenchHost, visibleTerminalIds } from './lib/app.js';
 import { goal, percentile, ROUNDS, row, showSpread } from './lib/stats.js';
 import type { Page } from 'playwright-core';
