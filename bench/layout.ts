@@ -139,12 +139,15 @@ try {
     row(`${name}: pty resizes sent`, pick(list, 'resizes'), 0);
   }
   const script = spread(pick(changing, 'scriptMs')).median;
-  const gap = spread(pick(changing, 'longestGapMs')).median;
+  // "No frame gap over 50 ms" holds for every pass, not for the median one. Frames come every
+  // 16.7 ms, so a gap is 50 ms when three of them pass; a frame's time stamp may be a few tenths
+  // of a millisecond late.
+  const worstGap = spread(pick(changing, 'longestGapMs')).high;
   goal(
     'layout',
-    `pass over ${WINDOWS} windows ${showSpread(pick(changing, 'scriptMs'), 2)} ms of script, then ${showSpread(pick(changing, 'firstFrameMs'), 2)} in the first frame's callbacks (unchanged sizes ${showSpread(pick(unchanged, 'scriptMs'), 2)}); longest frame gap after it ${showSpread(pick(changing, 'longestGapMs'), 0)} ms (idle ${showSpread(idle, 0)})`,
-    'under 1 ms of script, no frame gap over 50 ms',
-    script < 1 && gap <= 50,
+    `pass over ${WINDOWS} windows ${showSpread(pick(changing, 'scriptMs'), 2)} ms of script, then ${showSpread(pick(changing, 'firstFrameMs'), 2)} in the first frame's callbacks (unchanged sizes ${showSpread(pick(unchanged, 'scriptMs'), 2)}); longest frame gap after it ${showSpread(pick(changing, 'longestGapMs'), 0)} ms, worst ${worstGap.toFixed(0)} (idle ${showSpread(idle, 0)})`,
+    'under 1 ms of script, no frame gap over 50 ms after any pass',
+    script < 1 && worstGap <= 51,
   );
   await closeAll(context);
 } finally {
