@@ -4,7 +4,7 @@
 // line, and times the flood from its first line's arrival to the end line on the screen.
 // Against it, in the same browser, a bare widget of the same size fed the same text locally
 // (bounded writes in flight, as a producer under flow control would) until the end line shows.
-// Rounds interleave the two; BENCH_FLOOD_MB per round (default 50; 4 rounds make 200 MB).
+// Rounds interleave the two; BENCH_FLOOD_MB per round (by default 200 MB shared among the rounds).
 // Beside the rates, where the time went: the busy share of the page's main thread, the host's
 // main thread and the host's process (its screen worker included), over each flood's wall time.
 import { armScreenWatch, closeAll, launchBenchBrowser, linesProgram, newProbedContext, openBareWidgetPage, openBenchApp, openTerminalWindow, probe, screenWatchTime, startBenchHost, writeToSession } from './lib/app.js';
@@ -13,7 +13,9 @@ import { floodPlan } from './lib/lines.js';
 import { goal, row, showSpread, spread, waitUntil } from './lib/stats.js';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
-const FLOOD_BYTES = Math.round(Number(process.env.BENCH_FLOOD_MB ?? 50) * 1e6);
+const FLOOD_BYTES = Math.round(Number(process.env.BENCH_FLOOD_MB ?? 200 / ROUNDS) * 1e6);
+// The goal asks for nothing lost over this much, whatever the number of rounds.
+const GOAL_BYTES = 200e6;
 const plan = floodPlan(FLOOD_BYTES);
 const endLine = `FLOOD-END lines=${plan.lines} bytes=${plan.bytes}`;
 // Every LF arrives as CR LF.
@@ -132,7 +134,7 @@ try {
     'line flood',
     `${showSpread(appRates, 1)} MB/s vs the bare widget's ${showSpread(bareRates, 1)} MB/s = ${showSpread(ratios, 2)}; ${lost} units lost of ${((expectedUnits * ROUNDS) / 1e6).toFixed(0)} MB${faults.length ? ', END LINE WRONG' : ''}`,
     'at least 0.8 of the widget\'s local rate, 0 lost at 200 MB',
-    ratio >= 0.8 && lost === 0 && faults.length === 0,
+    ratio >= 0.8 && lost === 0 && faults.length === 0 && expectedUnits * ROUNDS >= GOAL_BYTES,
   );
   await closeAll(context, bareContext);
 } finally {
